@@ -1,0 +1,455 @@
+import http from "node:http";
+import path from "node:path";
+import { promises as fs } from "node:fs";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { EventEmitter } from "node:events";
+import type { ChildProcess } from "node:child_process";
+import { WebSocketServer, type WebSocket } from "ws";
+import { decode, encode } from "@msgpack/msgpack";
+import type { WireFrame } from "../../../bridge/contract";
+import type { Registry } from "../ipc/registry";
+import { findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
+
+const MAX_PAYLOAD = 64 * 1024 * 1024;
+const COOKIE = "velmora_session";
+const BASE = "/__velmora";
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export interface DesktopShellOptions {
+  registry: Registry;
+  /** Built page folder (index.html and its assets). */
+  pageDir: string;
+  /** The built bridge script. */
+  bridgeScript: string;
+  /** Per-user data folder: the window's browser profile lives below it. */
+  userData: string;
+  /** Development page address: loaded instead of the packaged page, with the developer tools open. */
+  devPageUrl?: string;
+  /** Starts no browser: prints the address and writes it to `windowFile`. */
+  noWindow: boolean;
+  windowFile?: string;
+  port?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  title: string;
+}
+
+/** The main window: the page's connection (which comes and goes with reloads) and, in window mode, its browser. */
+export class AppWindow extends EventEmitter {
+  connection: WebSocket | null = null;
+  closed = false;
+  constructor(readonly browser: ChildProcess | null) {
+    super();
+  }
+}
+
+type ShellUiOp = "menu" | "confirm" | "choose-folder" | "save" | "focus" | "clipboard";
+
+interface MenuItem {
+  label?: string;
+  id?: string;
+  separator?: boolean;
+}
+
+/**
+ * Our desktop shell: serves the page and the bridge on 127.0.0.1, opens the window, and draws native-style menus and
+ * dialogs inside the window through the bridge script.
+ */
+export class DesktopShell extends EventEmitter {
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private readonly token = randomBytes(32).toString("base64url");
+  private port = 0;
+  private nextShellId = 1;
+  private readonly shellCalls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly subscriptions = new WeakMap<WebSocket, Set<string>>();
+  private dialogOpen = 0;
+  mainWindow: AppWindow | null = null;
+
+  constructor(private readonly opts: DesktopShellOptions) {
+    super();
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  private get allowedOrigins(): string[] {
+    const list = [this.origin];
+    if (this.opts.devPageUrl) list.push(new URL(this.opts.devPageUrl).origin);
+    return list;
+  }
+
+  /** The address the window opens: it trades the launch token for a session cookie. */
+  get windowAddress(): string {
+    const base = this.opts.devPageUrl ? new URL(this.opts.devPageUrl).origin : this.origin;
+    return `${base}${BASE}/launch?token=${this.token}`;
+  }
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => void this.serve(req, res));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+    this.server.on("upgrade", (req, socket, head) => {
+      if (!this.authorised(req, true) || (req.url ?? "").split("?")[0] !== `${BASE}/ws`) {
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      this.wss!.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once("error", reject);
+      this.server!.listen(this.opts.port ?? 0, "127.0.0.1", () => resolve());
+    });
+    this.port = (this.server.address() as { port: number }).port;
+  }
+
+  async stop(): Promise<void> {
+    for (const client of this.wss?.clients ?? []) client.terminate();
+    this.wss?.close();
+    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+    this.mainWindow?.browser?.kill();
+  }
+
+  private cookieToken(req: http.IncomingMessage): string | null {
+    for (const part of (req.headers.cookie ?? "").split(";")) {
+      const [k, ...v] = part.trim().split("=");
+      if (k === COOKIE) return v.join("=");
+    }
+    return null;
+  }
+
+  private tokenMatches(candidate: string | null): boolean {
+    if (!candidate) return false;
+    const a = Buffer.from(candidate);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  /** Host must be our own address (no DNS rebinding); upgrades also need our Origin; everything needs the cookie. */
+  private authorised(req: http.IncomingMessage, upgrade: boolean): boolean {
+    const host = req.headers.host ?? "";
+    const hostOk = host === `127.0.0.1:${this.port}` || (this.opts.devPageUrl !== undefined && this.viaDevProxy(req));
+    if (!hostOk) return false;
+    if (upgrade && !this.allowedOrigins.includes(String(req.headers.origin ?? ""))) return false;
+    return this.tokenMatches(this.cookieToken(req));
+  }
+
+  private viaDevProxy(req: http.IncomingMessage): boolean {
+    const dev = new URL(this.opts.devPageUrl!);
+    return req.headers.host === dev.host;
+  }
+
+  private securityHeaders(): Record<string, string> {
+    const connect = this.allowedOrigins.map((o) => o.replace(/^http/, "ws")).join(" ");
+    return {
+      "Content-Security-Policy": [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "font-src 'self' data:",
+        `connect-src 'self' ${connect}`,
+        "worker-src 'self' blob:",
+        "frame-src 'self' blob:",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'none'",
+      ].join("; "),
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+      "Cross-Origin-Opener-Policy": "same-origin",
+      "Cache-Control": "no-store",
+    };
+  }
+
+  private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === `${BASE}/launch`) {
+      if (!this.tokenMatches(url.searchParams.get("token"))) return this.deny(res);
+      res.writeHead(302, {
+        Location: "/",
+        "Set-Cookie": `${COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
+        "Cache-Control": "no-store",
+      });
+      res.end();
+      return;
+    }
+    if (!this.authorised(req, false)) return this.deny(res);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405).end();
+      return;
+    }
+    if (url.pathname === `${BASE}/bridge.js`) return this.sendFile(res, this.opts.bridgeScript);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return this.notFound(res);
+    }
+    if (rel === "/" || rel === "") rel = "/index.html";
+    const root = path.resolve(this.opts.pageDir);
+    const file = path.resolve(root, "." + rel);
+    if (file !== root && !file.startsWith(root + path.sep)) return this.notFound(res);
+    if (file === path.join(root, "index.html")) return this.sendIndex(res, file);
+    return this.sendFile(res, file);
+  }
+
+  private deny(res: http.ServerResponse) {
+    res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Forbidden: open Velmora Cresthold from its own window.");
+  }
+
+  private notFound(res: http.ServerResponse) {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+    res.end("Not found");
+  }
+
+  private async sendIndex(res: http.ServerResponse, file: string) {
+    try {
+      const html = await fs.readFile(file, "utf8");
+      // The bridge script runs before every script of the page.
+      const withBridge = html.replace(/<head([^>]*)>/i, `<head$1>\n    <script src="${BASE}/bridge.js"></script>`);
+      res.writeHead(200, { "Content-Type": MIME[".html"], ...this.securityHeaders() });
+      res.end(withBridge);
+    } catch {
+      this.notFound(res);
+    }
+  }
+
+  private async sendFile(res: http.ServerResponse, file: string) {
+    try {
+      const data = await fs.readFile(file);
+      res.writeHead(200, {
+        "Content-Type": MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+        ...this.securityHeaders(),
+      });
+      res.end(data);
+    } catch {
+      this.notFound(res);
+    }
+  }
+
+  private accept(ws: WebSocket) {
+    this.subscriptions.set(ws, new Set());
+    const win = this.mainWindow;
+    if (win && !win.closed && (!win.connection || win.connection.readyState > 1)) {
+      win.connection = ws;
+      this.emit("page-connected", win);
+    }
+    ws.on("message", (data, isBinary) => {
+      if (!isBinary) return console.warn("Bridge: dropped a text frame");
+      let frame: WireFrame;
+      try {
+        frame = decode(data as Buffer) as WireFrame;
+      } catch {
+        return console.warn("Bridge: dropped a malformed frame");
+      }
+      void this.onFrame(ws, frame);
+    });
+    ws.on("error", (err) => console.warn("Bridge connection error:", err.message));
+    ws.on("close", () => {
+      if (this.mainWindow?.connection === ws) this.mainWindow.connection = null;
+    });
+  }
+
+  private send(ws: WebSocket, frame: WireFrame) {
+    if (ws.readyState === 1) ws.send(encode(frame, { ignoreUndefined: true }));
+  }
+
+  private async onFrame(ws: WebSocket, frame: WireFrame) {
+    if (!frame || typeof frame !== "object") return console.warn("Bridge: dropped a malformed frame");
+    switch (frame.t) {
+      case "req": {
+        if (typeof frame.id !== "number" || typeof frame.ch !== "string" || !Array.isArray(frame.args)) {
+          return console.warn("Bridge: dropped a malformed request");
+        }
+        const out = await this.opts.registry.dispatch(frame.ch, frame.args);
+        this.send(ws, out.ok ? { t: "res", id: frame.id, ok: true, value: out.value } : { t: "res", id: frame.id, ok: false, error: out.error });
+        return;
+      }
+      case "sub": {
+        if (typeof frame.ch !== "string") return;
+        const subs = this.subscriptions.get(ws);
+        if (!subs || subs.has(frame.ch)) return;
+        subs.add(frame.ch);
+        if (this.mainWindow?.connection === ws) this.emit("subscribed", frame.ch);
+        return;
+      }
+      case "shell-res": {
+        const call = this.shellCalls.get(frame.id);
+        if (!call) return;
+        this.shellCalls.delete(frame.id);
+        if (frame.error) call.reject(new Error(frame.error));
+        else call.resolve(frame.value);
+        return;
+      }
+      case "shell": {
+        // The folder picker browses folders while it is open; nothing else is served this way.
+        const answer = await this.folderPickerOp(frame.op, frame.data).then(
+          (value) => ({ value }),
+          (err: Error) => ({ error: err.message }),
+        );
+        this.send(ws, { t: "shell-res", id: frame.id, ...answer });
+        return;
+      }
+      default:
+        console.warn("Bridge: dropped an unknown frame");
+    }
+  }
+
+  private async folderPickerOp(op: string, data: unknown): Promise<unknown> {
+    if (this.dialogOpen === 0) throw new Error("No dialog is open");
+    const d = (data ?? {}) as { path?: string; name?: string };
+    if (op === "list-dir") {
+      const dir = path.resolve(d.path || (this.opts.env ?? process.env).HOME || "/");
+      const entries = await fs.readdir(dir, { withFileTypes: true });
+      const folders: string[] = [];
+      for (const e of entries) {
+        if (e.name.startsWith(".")) continue;
+        if (e.isDirectory()) folders.push(e.name);
+        else if (e.isSymbolicLink()) {
+          const st = await fs.stat(path.join(dir, e.name)).catch(() => null);
+          if (st?.isDirectory()) folders.push(e.name);
+        }
+      }
+      folders.sort((a, b) => a.localeCompare(b));
+      return { path: dir, parent: path.dirname(dir) === dir ? null : path.dirname(dir), folders, sep: path.sep };
+    }
+    if (op === "make-dir") {
+      const name = String(d.name ?? "").trim();
+      if (!name || name === "." || name === ".." || /[\\/]/.test(name)) throw new Error("Enter a folder name without slashes.");
+      const target = path.join(path.resolve(String(d.path)), name);
+      await fs.mkdir(target);
+      return { path: target };
+    }
+    throw new Error(`Unknown operation: ${op}`);
+  }
+
+  /** Sends an event to the main window's page; dropped while there is none. */
+  sendToWindow(channel: string, payload?: unknown): void {
+    const ws = this.mainWindow?.connection;
+    if (!ws || this.mainWindow?.closed) return;
+    this.send(ws, payload === undefined ? { t: "evt", ch: channel } : { t: "evt", ch: channel, payload });
+  }
+
+  /** Whether the main window's page has subscribed to an event channel. */
+  pageSubscribed(channel: string): boolean {
+    const ws = this.mainWindow?.connection;
+    return !!ws && !!this.subscriptions.get(ws)?.has(channel);
+  }
+
+  private callWindow<T>(op: ShellUiOp, data: unknown): Promise<T> {
+    const ws = this.mainWindow?.connection;
+    if (!ws || this.mainWindow?.closed) return Promise.reject(new Error("The window is not open"));
+    const id = this.nextShellId++;
+    return new Promise<T>((resolve, reject) => {
+      this.shellCalls.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      ws.once("close", () => {
+        if (this.shellCalls.delete(id)) reject(new Error("The window was closed"));
+      });
+      this.send(ws, { t: "shell", id, op, data });
+    });
+  }
+
+  /** Pops a menu up over the window at the pointer; resolves as soon as it is shown. */
+  async popupMenu(items: MenuItem[], onChoose: (id: string) => void): Promise<void> {
+    const chosen = this.callWindow<string | null>("menu", { items });
+    void chosen.then((id) => id && onChoose(id)).catch(() => {});
+  }
+
+  async confirm(opts: { title: string; message: string; detail?: string; buttons: string[]; defaultId: number }): Promise<number> {
+    return await this.callWindow<number>("confirm", opts);
+  }
+
+  async chooseFolder(title: string): Promise<string | null> {
+    this.dialogOpen++;
+    try {
+      return await this.callWindow<string | null>("choose-folder", { title, start: (this.opts.env ?? process.env).HOME });
+    } finally {
+      this.dialogOpen--;
+    }
+  }
+
+  async saveDialog(opts: { title: string; defaultPath: string; filters: { name: string; extensions: string[] }[] }): Promise<string | null> {
+    this.dialogOpen++;
+    try {
+      return await this.callWindow<string | null>("save", opts);
+    } finally {
+      this.dialogOpen--;
+    }
+  }
+
+  /** Clipboard through the window, for systems without a clipboard program. */
+  async writeClipboardThroughWindow(text: string): Promise<void> {
+    await this.callWindow<void>("clipboard", { text });
+  }
+
+  focusWindow(): void {
+    void this.callWindow("focus", {}).catch(() => {});
+  }
+
+  /** Creates the main window and starts loading the page; does not wait for the page. */
+  createWindow(opts: WindowOptions): AppWindow {
+    const address = this.windowAddress;
+    if (this.opts.noWindow) {
+      const win = new AppWindow(null);
+      this.mainWindow = win;
+      process.stdout.write(`Window: ${address}\n`);
+      if (this.opts.windowFile) void fs.writeFile(this.opts.windowFile, address + "\n").catch((e) => console.error("Could not write the window address:", e));
+      return win;
+    }
+    const browser = findBrowser(this.opts.env);
+    if (!browser) {
+      console.warn("No Chromium-family browser found (set VELMORA_BROWSER); opening the window in the default browser.");
+      const win = new AppWindow(null);
+      this.mainWindow = win;
+      openInDefaultBrowser(address);
+      return win;
+    }
+    const child = launchAppWindow({
+      browser,
+      url: address,
+      profileDir: path.join(this.opts.userData, "window-profile"),
+      devTools: !!this.opts.devPageUrl,
+      width: opts.width,
+      height: opts.height,
+    });
+    const win = new AppWindow(child);
+    this.mainWindow = win;
+    const closed = () => {
+      if (win.closed) return;
+      win.closed = true;
+      if (this.mainWindow === win) this.mainWindow = null;
+      win.connection?.close();
+      win.emit("closed");
+      this.emit("window-closed", win);
+    };
+    child.once("exit", closed);
+    child.once("error", (err) => {
+      console.error(`Could not start the window (${browser}):`, err.message);
+      closed();
+    });
+    return win;
+  }
+}

@@ -1,0 +1,71 @@
+import { execFile, spawn } from "node:child_process";
+import path from "node:path";
+
+function run(cmd: string, args: string[], input?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(cmd, args, { timeout: 10_000 }, (err) => (err ? reject(err) : resolve()));
+    if (input !== undefined) child.stdin?.end(input);
+  });
+}
+
+/** Starts a program detached, without waiting for it; only a failure to start rejects. */
+function launch(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { detached: true, stdio: "ignore" });
+    child.once("error", reject);
+    child.once("spawn", () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+const clipboardCommands: [string, string[]][] =
+  process.platform === "darwin"
+    ? [["pbcopy", []]]
+    : process.platform === "win32"
+      ? [["clip", []]]
+      : [
+          ["wl-copy", []],
+          ["xclip", ["-selection", "clipboard"]],
+          ["xsel", ["--clipboard", "--input"]],
+        ];
+
+/** Puts text on the system clipboard. Resolves false when no clipboard program is available. */
+export async function writeSystemClipboard(text: string): Promise<boolean> {
+  for (const [cmd, args] of clipboardCommands) {
+    try {
+      await run(cmd, args, text);
+      return true;
+    } catch {
+      /* try the next one */
+    }
+  }
+  return false;
+}
+
+/** Opens the item's folder in the file manager, with the item selected where the platform can. */
+export async function revealInFileManager(fullPath: string): Promise<void> {
+  if (process.platform === "darwin") return launch("open", ["-R", fullPath]);
+  if (process.platform === "win32") return launch("explorer.exe", [`/select,${fullPath}`]);
+  try {
+    await run("dbus-send", [
+      "--session",
+      "--print-reply",
+      "--dest=org.freedesktop.FileManager1",
+      "/org/freedesktop/FileManager1",
+      "org.freedesktop.FileManager1.ShowItems",
+      `array:string:file://${encodeURI(fullPath)}`,
+      "string:",
+    ]);
+  } catch {
+    await launch("xdg-open", [path.dirname(fullPath)]);
+  }
+}
+
+/** Asks the system to open the file with its default application. */
+export function openWithDefaultApp(target: string): Promise<void> {
+  if (process.platform === "darwin") return launch("open", [target]);
+  if (process.platform === "win32") return launch("explorer.exe", [target]);
+  return launch("xdg-open", [target]);
+}

@@ -1,0 +1,112 @@
+// Runs in the window before the page's own scripts and gives the page its one road to the back end.
+import { decode, encode } from "@msgpack/msgpack";
+import { contractEntries, type WireFrame, type RequestDef } from "../../../../bridge/contract";
+import { createShellUi } from "./shell-ui";
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+const pending = new Map<number, Pending>();
+const listeners = new Map<string, Set<(payload?: unknown) => void>>();
+const outbox: Uint8Array[] = [];
+let nextId = 1;
+let socket: WebSocket | null = null;
+
+const ui = createShellUi((frame) => post(frame));
+
+function post(frame: WireFrame) {
+  const bytes = encode(frame, { ignoreUndefined: true });
+  if (socket && socket.readyState === WebSocket.OPEN) socket.send(bytes);
+  else outbox.push(bytes);
+}
+
+function connect() {
+  const ws = new WebSocket(`${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/__velmora/ws`);
+  ws.binaryType = "arraybuffer";
+  socket = ws;
+  ws.addEventListener("open", () => {
+    while (outbox.length) ws.send(outbox.shift()!);
+  });
+  ws.addEventListener("message", (ev) => {
+    let frame: WireFrame;
+    try {
+      frame = decode(new Uint8Array(ev.data as ArrayBuffer)) as WireFrame;
+    } catch {
+      return;
+    }
+    if (frame.t === "res") {
+      const p = pending.get(frame.id);
+      if (!p) return;
+      pending.delete(frame.id);
+      if (frame.ok) p.resolve(frame.value);
+      else p.reject(new Error(frame.error));
+    } else if (frame.t === "evt") {
+      for (const l of [...(listeners.get(frame.ch) ?? [])]) {
+        try {
+          if (frame.payload === undefined) l();
+          else l(frame.payload);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    } else if (frame.t === "shell") {
+      ui.handle(frame);
+    } else if (frame.t === "shell-res") {
+      ui.answer(frame);
+    }
+  });
+  ws.addEventListener("close", () => {
+    for (const [id, p] of pending) {
+      pending.delete(id);
+      p.reject(new Error("The connection to Velmora Cresthold was lost"));
+    }
+    ui.dismissAll();
+  });
+}
+
+function request(def: RequestDef, args: unknown[]): Promise<unknown> {
+  const id = nextId++;
+  let sent = args;
+  if (def.packs) {
+    const packed: Record<string, unknown> = {};
+    def.packs.forEach((name, i) => {
+      if (args[i] !== undefined) packed[name] = args[i];
+    });
+    sent = [packed];
+  }
+  while (sent.length && sent[sent.length - 1] === undefined) sent = sent.slice(0, -1);
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    post({ t: "req", id, ch: def.channel, args: sent });
+  });
+}
+
+function subscribe(channel: string, listener: (payload?: unknown) => void, removable: boolean) {
+  if (typeof listener !== "function") throw new TypeError("A listener function is required");
+  let set = listeners.get(channel);
+  if (!set) {
+    set = new Set();
+    listeners.set(channel, set);
+  }
+  // Each call registers its own listener, even when the same function is passed twice.
+  const own = (payload?: unknown) => (payload === undefined ? (listener as () => void)() : listener(payload));
+  set.add(own);
+  post({ t: "sub", ch: channel });
+  if (!removable) return undefined;
+  return () => {
+    listeners.get(channel)?.delete(own);
+  };
+}
+
+const bridge: Record<string, unknown> = {};
+for (const { namespace, method, def } of contractEntries()) {
+  const fn =
+    def.kind === "request"
+      ? (...args: unknown[]) => request(def, args)
+      : (listener: (payload?: unknown) => void) => subscribe(def.channel, listener, def.removable);
+  if (namespace === null) bridge[method] = fn;
+  else ((bridge[namespace] ??= {}) as Record<string, unknown>)[method] = fn;
+}
+for (const value of Object.values(bridge)) if (typeof value === "object") Object.freeze(value);
+
+Object.defineProperty(window, "appBridge", { value: Object.freeze(bridge), writable: false, configurable: false, enumerable: true });
+connect();

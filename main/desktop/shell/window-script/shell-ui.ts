@@ -1,0 +1,385 @@
+// Native-style menus and dialogs, drawn by the shell above the page (outside the page's own document tree).
+import type { WireFrame } from "../../../../bridge/contract";
+
+type ShellFrame = Extract<WireFrame, { t: "shell" }>;
+type ShellAnswer = Extract<WireFrame, { t: "shell-res" }>;
+
+interface MenuItem {
+  label?: string;
+  id?: string;
+  separator?: boolean;
+}
+
+interface FolderListing {
+  path: string;
+  parent: string | null;
+  folders: string[];
+  sep: string;
+}
+
+const STYLE = `
+:host { all: initial; }
+* { box-sizing: border-box; font-family: "DM Sans", system-ui, -apple-system, "Segoe UI", sans-serif; }
+.layer { position: fixed; inset: 0; z-index: 2147483647; }
+.menu { position: fixed; min-width: 190px; padding: 4px; background: #fff; border: 1px solid rgba(0,0,0,.12);
+  border-radius: 8px; box-shadow: 0 8px 28px rgba(0,0,0,.18); font-size: 13px; color: #1f2328; outline: none; }
+.item { padding: 6px 12px; border-radius: 5px; cursor: default; user-select: none; white-space: nowrap; }
+.item.active { background: #2f5d8a; color: #fff; }
+.sep { height: 1px; margin: 4px 6px; background: rgba(0,0,0,.1); }
+.backdrop { position: fixed; inset: 0; background: rgba(20,24,31,.35); display: flex; align-items: center; justify-content: center; }
+.dialog { background: #fff; color: #1f2328; border-radius: 12px; box-shadow: 0 18px 50px rgba(0,0,0,.3); padding: 20px;
+  width: 420px; max-width: calc(100vw - 40px); font-size: 13px; outline: none; }
+.dialog.wide { width: 560px; }
+.title { font-size: 12px; color: #6b7280; margin: 0 0 6px; }
+.message { font-size: 15px; font-weight: 600; margin: 0 0 6px; }
+.detail { margin: 0 0 16px; color: #4b5563; white-space: pre-wrap; }
+.warn { display: flex; gap: 14px; }
+.icon { flex: none; width: 34px; height: 34px; border-radius: 50%; background: #fde7c7; color: #a35b00; display: flex;
+  align-items: center; justify-content: center; font-weight: 700; font-size: 18px; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 14px; }
+button { font-size: 13px; padding: 6px 14px; border-radius: 6px; border: 1px solid rgba(0,0,0,.15); background: #f6f7f9; color: #1f2328; cursor: pointer; }
+button.primary { background: #2f5d8a; border-color: #2f5d8a; color: #fff; }
+button:focus-visible { outline: 2px solid #7aa7d6; outline-offset: 1px; }
+.path { font-family: "SF Mono", "Fira Code", Monaco, monospace; font-size: 12px; color: #374151; background: #f3f4f6;
+  padding: 6px 8px; border-radius: 6px; margin-bottom: 8px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; direction: rtl; text-align: left; }
+.list { height: 260px; overflow: auto; border: 1px solid rgba(0,0,0,.1); border-radius: 6px; padding: 4px; outline: none; }
+.row { padding: 5px 8px; border-radius: 5px; cursor: default; user-select: none; }
+.row.active { background: #2f5d8a; color: #fff; }
+.row.up { color: #6b7280; }
+.empty { padding: 10px; color: #9ca3af; }
+.field { display: flex; align-items: center; gap: 8px; margin: 10px 0 0; }
+.field input { flex: 1; font-size: 13px; padding: 6px 8px; border: 1px solid rgba(0,0,0,.2); border-radius: 6px; }
+.filter { color: #6b7280; font-size: 12px; margin-top: 6px; }
+.error { color: #b42318; margin-top: 8px; min-height: 1em; }
+.left { margin-right: auto; }
+`;
+
+export function createShellUi(post: (frame: WireFrame) => void) {
+  let host: HTMLElement | null = null;
+  let root: ShadowRoot | null = null;
+  let pointer = { x: 40, y: 40 };
+  const dismissers = new Set<() => void>();
+  let nextId = 1;
+  const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  const track = (e: MouseEvent) => (pointer = { x: e.clientX, y: e.clientY });
+  window.addEventListener("contextmenu", track, true);
+  window.addEventListener("pointerdown", track, true);
+
+  function layer(): ShadowRoot {
+    if (!host || !host.isConnected) {
+      host = document.createElement("velmora-shell-layer");
+      document.documentElement.appendChild(host);
+      root = host.attachShadow({ mode: "closed" });
+      const style = document.createElement("style");
+      style.textContent = STYLE;
+      root.appendChild(style);
+    }
+    return root!;
+  }
+
+  function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+    const node = document.createElement(tag);
+    if (cls) node.className = cls;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  function backend<T>(op: string, data: unknown): Promise<T> {
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      post({ t: "shell", id, op, data });
+    });
+  }
+
+  function mount(node: HTMLElement, onDismiss: () => void) {
+    const r = layer();
+    const wrapper = el("div", "layer");
+    wrapper.appendChild(node);
+    r.appendChild(wrapper);
+    const previous = document.activeElement as HTMLElement | null;
+    const close = () => {
+      wrapper.remove();
+      dismissers.delete(dismiss);
+      previous?.focus?.();
+    };
+    const dismiss = () => {
+      close();
+      onDismiss();
+    };
+    dismissers.add(dismiss);
+    return { wrapper, close };
+  }
+
+  function showMenu(items: MenuItem[], reply: (v: string | null) => void) {
+    const menu = el("div", "menu");
+    menu.setAttribute("role", "menu");
+    menu.tabIndex = -1;
+    const entries: HTMLElement[] = [];
+    let active = -1;
+    const setActive = (i: number) => {
+      entries.forEach((e, n) => e.classList.toggle("active", n === i));
+      active = i;
+    };
+    let finished = false;
+    const finish = (value: string | null) => {
+      if (finished) return;
+      finished = true;
+      close();
+      reply(value);
+    };
+    for (const item of items) {
+      if (item.separator) {
+        menu.appendChild(el("div", "sep"));
+        continue;
+      }
+      const entry = el("div", "item", item.label ?? "");
+      entry.setAttribute("role", "menuitem");
+      const index = entries.length;
+      entry.addEventListener("pointerenter", () => setActive(index));
+      entry.addEventListener("click", () => finish(item.id ?? null));
+      entries.push(entry);
+      menu.appendChild(entry);
+    }
+    const { wrapper, close } = mount(menu, () => finish(null));
+    wrapper.addEventListener("pointerdown", (e) => {
+      if (e.target === wrapper) finish(null);
+    });
+    wrapper.addEventListener("contextmenu", (e) => {
+      e.preventDefault();
+      if (e.target === wrapper) finish(null);
+    });
+    menu.addEventListener("keydown", (e) => {
+      if (e.key === "Escape") finish(null);
+      else if (e.key === "ArrowDown") setActive((active + 1) % entries.length);
+      else if (e.key === "ArrowUp") setActive((active - 1 + entries.length) % entries.length);
+      else if (e.key === "Enter" || e.key === " ") {
+        if (active >= 0) entries[active].click();
+      } else return;
+      e.preventDefault();
+      e.stopPropagation();
+    });
+    const { innerWidth: w, innerHeight: h } = window;
+    const rect = { width: 200, height: entries.length * 28 + 30 };
+    menu.style.left = `${Math.max(4, Math.min(pointer.x, w - rect.width - 4))}px`;
+    menu.style.top = `${Math.max(4, Math.min(pointer.y, h - rect.height - 4))}px`;
+    menu.focus();
+  }
+
+  function showConfirm(
+    data: { title: string; message: string; detail?: string; buttons: string[]; defaultId: number },
+    reply: (v: number) => void,
+  ) {
+    const cancelIndex = data.defaultId;
+    const backdrop = el("div", "backdrop");
+    const dialog = el("div", "dialog");
+    dialog.setAttribute("role", "alertdialog");
+    dialog.setAttribute("aria-modal", "true");
+    dialog.tabIndex = -1;
+    const warn = el("div", "warn");
+    warn.appendChild(el("div", "icon", "!"));
+    const text = el("div");
+    if (data.title) text.appendChild(el("p", "title", data.title));
+    text.appendChild(el("p", "message", data.message));
+    if (data.detail) text.appendChild(el("p", "detail", data.detail));
+    warn.appendChild(text);
+    dialog.appendChild(warn);
+    const buttons = el("div", "buttons");
+    let done = false;
+    const finish = (index: number) => {
+      if (done) return;
+      done = true;
+      close();
+      reply(index);
+    };
+    const nodes = data.buttons.map((label, i) => {
+      const b = el("button", i === data.defaultId ? "primary" : "", label);
+      b.addEventListener("click", () => finish(i));
+      buttons.appendChild(b);
+      return b;
+    });
+    dialog.appendChild(buttons);
+    backdrop.appendChild(dialog);
+    const { close } = mount(backdrop, () => finish(cancelIndex));
+    dialog.addEventListener("keydown", (e) => {
+      if (e.key === "Escape") {
+        e.preventDefault();
+        finish(cancelIndex);
+      } else if (e.key === "Tab") {
+        e.preventDefault();
+        const i = nodes.indexOf(root!.activeElement as HTMLButtonElement);
+        nodes[(i + (e.shiftKey ? -1 : 1) + nodes.length) % nodes.length].focus();
+      }
+      e.stopPropagation();
+    });
+    nodes[data.defaultId]?.focus();
+  }
+
+  function showFolderDialog(
+    mode: "choose-folder" | "save",
+    data: { title: string; start?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] },
+    reply: (v: string | null) => void,
+  ) {
+    const backdrop = el("div", "backdrop");
+    const dialog = el("div", "dialog wide");
+    dialog.setAttribute("role", "dialog");
+    dialog.setAttribute("aria-modal", "true");
+    dialog.setAttribute("aria-label", data.title);
+    dialog.appendChild(el("p", "message", data.title));
+    const pathLine = el("div", "path");
+    const list = el("div", "list");
+    list.tabIndex = 0;
+    list.setAttribute("role", "listbox");
+    dialog.append(pathLine, list);
+    let nameInput: HTMLInputElement | null = null;
+    if (mode === "save") {
+      const field = el("label", "field");
+      field.appendChild(el("span", "", "Save as:"));
+      nameInput = el("input");
+      nameInput.value = data.defaultPath ?? "";
+      field.appendChild(nameInput);
+      dialog.appendChild(field);
+      const f = data.filters?.[0];
+      if (f) dialog.appendChild(el("div", "filter", `${f.name} (${f.extensions.map((x) => "*." + x).join(", ")})`));
+    }
+    const error = el("div", "error");
+    dialog.appendChild(error);
+    const buttons = el("div", "buttons");
+    const newFolder = el("button", "left", "New Folder");
+    const cancel = el("button", "", "Cancel");
+    const accept = el("button", "primary", mode === "save" ? "Save" : "Choose");
+    buttons.append(newFolder, cancel, accept);
+    dialog.appendChild(buttons);
+    backdrop.appendChild(dialog);
+
+    let current: FolderListing | null = null;
+    let rows: { el: HTMLElement; target: string }[] = [];
+    let active = -1;
+    let done = false;
+    const finish = (value: string | null) => {
+      if (done) return;
+      done = true;
+      close();
+      reply(value);
+    };
+    const { close } = mount(backdrop, () => finish(null));
+
+    const setActive = (i: number) => {
+      rows.forEach((r, n) => r.el.classList.toggle("active", n === i));
+      active = i;
+      rows[i]?.el.scrollIntoView({ block: "nearest" });
+    };
+    const join = (dir: string, name: string, sep: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
+    const load = async (dir?: string) => {
+      error.textContent = "";
+      try {
+        current = await backend<FolderListing>("list-dir", { path: dir });
+      } catch (err) {
+        error.textContent = (err as Error).message;
+        return;
+      }
+      pathLine.textContent = current.path;
+      pathLine.title = current.path;
+      list.replaceChildren();
+      rows = [];
+      if (current.parent) {
+        const up = el("div", "row up", "..");
+        list.appendChild(up);
+        rows.push({ el: up, target: current.parent });
+      }
+      for (const name of current.folders) {
+        const row = el("div", "row", name);
+        row.setAttribute("role", "option");
+        list.appendChild(row);
+        rows.push({ el: row, target: join(current.path, name, current.sep) });
+      }
+      if (!current.folders.length) list.appendChild(el("div", "empty", "No folders"));
+      rows.forEach((r, i) => {
+        r.el.addEventListener("click", () => setActive(i));
+        r.el.addEventListener("dblclick", () => void load(r.target));
+      });
+      setActive(-1);
+    };
+    const chosenFolder = () => (active >= 0 && rows[active].el.textContent !== ".." ? rows[active].target : current?.path ?? null);
+    const submit = () => {
+      if (!current) return;
+      if (mode === "choose-folder") return finish(chosenFolder());
+      const name = nameInput!.value.trim();
+      if (!name || /[\\/]/.test(name)) {
+        error.textContent = "Enter a file name.";
+        return;
+      }
+      finish(join(current.path, name, current.sep));
+    };
+    accept.addEventListener("click", submit);
+    cancel.addEventListener("click", () => finish(null));
+    newFolder.addEventListener("click", async () => {
+      if (!current) return;
+      const name = window.prompt("Name of the new folder:", "New Folder");
+      if (!name) return;
+      try {
+        const made = await backend<{ path: string }>("make-dir", { path: current.path, name });
+        await load(made.path);
+      } catch (err) {
+        error.textContent = (err as Error).message;
+      }
+    });
+    dialog.addEventListener("keydown", (e) => {
+      const inName = e.target === nameInput;
+      if (e.key === "Escape") finish(null);
+      else if (e.key === "Enter" && (inName || e.target === list)) {
+        if (!inName && active >= 0 && mode === "save") void load(rows[active].target);
+        else submit();
+      } else if (!inName && e.key === "ArrowDown") setActive(Math.min(rows.length - 1, active + 1));
+      else if (!inName && e.key === "ArrowUp") setActive(Math.max(0, active - 1));
+      else if (!inName && e.key === "ArrowRight" && active >= 0) void load(rows[active].target);
+      else if (!inName && (e.key === "ArrowLeft" || e.key === "Backspace") && current?.parent) void load(current.parent);
+      else return e.stopPropagation();
+      e.preventDefault();
+      e.stopPropagation();
+    });
+    void load(data.start).then(() => (nameInput ?? list).focus());
+  }
+
+  return {
+    handle(frame: ShellFrame) {
+      const reply = (value?: unknown, error?: string) => post({ t: "shell-res", id: frame.id, value, error });
+      const data = (frame.data ?? {}) as never;
+      switch (frame.op) {
+        case "menu":
+          showMenu((data as { items: MenuItem[] }).items, (v) => reply(v));
+          break;
+        case "confirm":
+          showConfirm(data, (v) => reply(v));
+          break;
+        case "choose-folder":
+        case "save":
+          showFolderDialog(frame.op, data, (v) => reply(v));
+          break;
+        case "clipboard":
+          navigator.clipboard.writeText((data as { text: string }).text).then(
+            () => reply(true),
+            (err: Error) => reply(undefined, err.message),
+          );
+          break;
+        case "focus":
+          window.focus();
+          reply(true);
+          break;
+        default:
+          reply(undefined, `Unknown shell operation: ${frame.op}`);
+      }
+    },
+    answer(frame: ShellAnswer) {
+      const call = calls.get(frame.id);
+      if (!call) return;
+      calls.delete(frame.id);
+      if (frame.error) call.reject(new Error(frame.error));
+      else call.resolve(frame.value);
+    },
+    dismissAll() {
+      for (const d of [...dismissers]) d();
+    },
+  };
+}

@@ -1,0 +1,1 @@
+export type { EditPreview } from "../conversation/types";

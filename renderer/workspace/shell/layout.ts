@@ -1,0 +1,46 @@
+export const EXPLORER_MIN = 150;
+export const VIEWER_MIN = 300;
+export const CONVERSATION_MIN = 300;
+export const EXPLORER_START = 250;
+export const CONVERSATION_START = 400;
+
+/** Explorer width while dragging the left handle: between 150 px and 40 % of the area. */
+export function explorerWidthAt(x: number, areaWidth: number): number {
+  return Math.max(EXPLORER_MIN, Math.min(x, 0.4 * areaWidth));
+}
+
+/** Conversation width while dragging the right handle: between 300 px and 50 % of the area. */
+export function conversationWidthAt(x: number, areaWidth: number): number {
+  return Math.max(CONVERSATION_MIN, Math.min(areaWidth - x, 0.5 * areaWidth));
+}
+
+/**
+ * The widths actually drawn: when the area cannot hold the set widths beside a 300 px viewer, the explorer and the
+ * conversation shrink in proportion to their set widths, never below their minimums.
+ */
+export function fitColumns(explorer: number, conversation: number, areaWidth: number): { explorer: number; conversation: number } {
+  const room = areaWidth - VIEWER_MIN - 8;
+  if (explorer + conversation <= room) return { explorer, conversation };
+  const scale = Math.max(0, room) / (explorer + conversation);
+  return {
+    explorer: Math.max(EXPLORER_MIN, Math.floor(explorer * scale)),
+    conversation: Math.max(CONVERSATION_MIN, Math.floor(conversation * scale)),
+  };
+}
+
+export interface OpenTab {
+  path: string;
+  name: string;
+}
+
+export function tabName(path: string): string {
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  return last === "" ? path : last;
+}
+
+/** The active index after closing the tab at `closed`. */
+export function activeAfterClose(active: number, closed: number, remaining: number): number {
+  if (active >= remaining) return Math.max(0, remaining - 1);
+  if (closed < active) return active - 1;
+  return active;
+}

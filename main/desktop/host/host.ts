@@ -186,11 +186,16 @@ export class Host {
     console.log(`✓ Back end ready in ${Date.now() - started} ms`);
   }
 
+  /** Stops serving and gives up the single-instance lock. */
+  async close(): Promise<void> {
+    await this.shell.stop().catch(() => {});
+    await this.lock?.release().catch(() => {});
+  }
+
   async quit(code = 0): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    await this.shell.stop().catch(() => {});
-    await this.lock?.release().catch(() => {});
+    await this.close();
     process.exit(code);
   }
 }

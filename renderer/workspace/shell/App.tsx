@@ -161,6 +161,8 @@ export function App() {
       <header
         className="app-drag-region grid h-11 shrink-0 select-none grid-cols-[1fr_auto_1fr] items-center border-b border-line bg-surface px-3"
         data-testid="app-header"
+        data-settings-open={showSettings || undefined}
+        data-search-open={showSearch || undefined}
       >
         <div />
         <img
@@ -168,8 +170,6 @@ export function App() {
           alt="Velmora"
           draggable={false}
           className="pointer-events-none h-6 select-none"
-          data-settings-open={showSettings || undefined}
-          data-search-open={showSearch || undefined}
         />
         <div className="flex items-center justify-end gap-1">
           <button

@@ -70,7 +70,7 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     if (!host || !host.isConnected) {
       host = document.createElement("velmora-shell-layer");
       document.documentElement.appendChild(host);
-      root = host.attachShadow({ mode: "closed" });
+      root = host.attachShadow({ mode: "open" });
       const style = document.createElement("style");
       style.textContent = STYLE;
       root.appendChild(style);

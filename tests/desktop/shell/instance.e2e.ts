@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import WebSocket from "ws";
+import { ENTRY, launchApp, tempDir, userDataOf, type RunningApp } from "../../support/app";
+import { connectBridge, sessionCookie } from "../../support/bridge-client";
+
+function runSecond(home: string, args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [ENTRY, ...args], {
+      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    child.stderr.on("data", (d) => (out += d));
+    child.on("exit", (code) => resolve({ code, out }));
+  });
+}
+
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number | "open"> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.once("open", () => {
+      ws.close();
+      resolve("open");
+    });
+    ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once("error", () => {});
+  });
+}
+
+describe("single instance and the bridge's door", () => {
+  const apps: RunningApp[] = [];
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((a) => a.stop()));
+  });
+
+  it("a second launch hands its deep link to the running instance and quits", async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const second = await runSecond(app.home, ["velmora-cresthold://oauth/callback/notion-remote"]);
+    expect(second.code).toBe(0);
+    expect(second.out).not.toContain("Window:");
+    await app.waitForOutput(/sign-in callback for connector "notion-remote"/);
+    const plain = await runSecond(app.home, []);
+    expect(plain.code).toBe(0);
+    expect(app.process.exitCode).toBeNull();
+  });
+
+  it("two launches at once give exactly one running instance", async () => {
+    const home = tempDir();
+    const [a, b] = await Promise.allSettled([launchApp({ home }), launchApp({ home })]);
+    const running = [a, b].filter((r) => r.status === "fulfilled") as PromiseFulfilledResult<RunningApp>[];
+    apps.push(...running.map((r) => r.value));
+    expect(running).toHaveLength(1);
+  });
+
+  it("recovers a stale socket and lock left by a crash", async () => {
+    const home = tempDir();
+    const dir = userDataOf(home);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, "instance.sock"), "");
+    await fs.writeFile(path.join(dir, "instance.lock"), "999999");
+    const app = await launchApp({ home });
+    apps.push(app);
+    const stat = await fs.stat(path.join(dir, "instance.sock"));
+    expect(stat.isSocket()).toBe(true);
+    expect(stat.mode & 0o077).toBe(0);
+  });
+
+  it("refuses upgrades without the token, from another origin or for another host", async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const origin = new URL(app.address).origin;
+    const ws = `${origin.replace("http", "ws")}/__velmora/ws`;
+    const cookie = await sessionCookie(app.address);
+    expect(await upgradeStatus(ws, { Origin: origin, Cookie: cookie })).toBe("open");
+    expect(await upgradeStatus(ws, { Origin: origin })).toBe(403);
+    expect(await upgradeStatus(ws, { Origin: "http://evil.example", Cookie: cookie })).toBe(403);
+    expect(await upgradeStatus(ws, { Origin: origin, Cookie: cookie, Host: "localhost.evil.example" })).toBe(403);
+    expect((await fetch(origin + "/")).status).toBe(403);
+    expect((await fetch(`${origin}/__velmora/launch?token=wrong`)).status).toBe(403);
+  });
+
+  it("drops malformed frames and answers unknown channels without stopping", async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const origin = new URL(app.address).origin;
+    const raw = new WebSocket(`${origin.replace("http", "ws")}/__velmora/ws`, { headers: { Origin: origin, Cookie: await sessionCookie(app.address) } });
+    await new Promise((r) => raw.once("open", r));
+    raw.send(Buffer.from([0xc1, 0xff, 0x00]));
+    raw.send("not binary");
+    raw.close();
+    const client = await connectBridge(app.address);
+    await expect(client.request("nope:never")).rejects.toThrow("Unknown channel: nope:never");
+    expect(await client.request("settings:get-last-opened-file")).toBeNull();
+    client.close();
+    expect(app.output()).toContain("dropped a malformed frame");
+  });
+});

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { CHROMIUM, launchApp, makeWorkspace, tempDir, userDataOf, type RunningApp } from "../../support/app";
+
+async function box(page: Page, testId: string) {
+  const b = await page.getByTestId(testId).boundingBox();
+  if (!b) throw new Error(`${testId} is not visible`);
+  return b;
+}
+
+async function dragHandle(page: Page, testId: string, toX: number) {
+  const h = await box(page, testId);
+  await page.mouse.move(h.x + h.width / 2, h.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(toX, h.y + 100, { steps: 5 });
+  await page.mouse.up();
+}
+
+describe("application shell in the window", () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  const requests: string[] = [];
+
+  beforeAll(async () => {
+    const home = tempDir();
+    const ws = await makeWorkspace(path.join(home, "Strategy"));
+    await fs.mkdir(path.join(ws, "docs"));
+    await fs.writeFile(path.join(ws, "docs", "plan.md"), "# Plan\n");
+    await fs.mkdir(userDataOf(home), { recursive: true });
+    await fs.writeFile(path.join(userDataOf(home), "ui-state.json"), JSON.stringify({ lastOpenedFile: "docs/plan.md", other: 1 }));
+    app = await launchApp({ home, workspace: ws });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
+    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    page.on("request", (r) => requests.push(r.url()));
+    await page.goto(app.address);
+    await page.getByTestId("columns").waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it("lays out three columns at their start widths under a header with the logo and two buttons", async () => {
+    expect(await page.title()).toBe("Velmora Strategy");
+    expect(Math.round((await box(page, "explorer-column")).width)).toBe(250);
+    expect(Math.round((await box(page, "conversation-column")).width)).toBe(400);
+    await expect(page.getByAltText("Velmora").isVisible()).resolves.toBe(true);
+    await expect(page.getByTitle("Search (Cmd+K)").isVisible()).resolves.toBe(true);
+    await expect(page.getByTitle("Settings").isVisible()).resolves.toBe(true);
+  });
+
+  it("reopens the last opened file as the active tab", async () => {
+    await expect(page.getByRole("tab", { name: /plan\.md/ }).getAttribute("aria-selected")).resolves.toBe("true");
+  });
+
+  it("keeps the drag handles within their limits", async () => {
+    const area = await box(page, "columns");
+    await dragHandle(page, "left-handle", area.x + area.width - 10);
+    expect(Math.round((await box(page, "explorer-column")).width)).toBe(Math.round(0.4 * area.width));
+    await dragHandle(page, "left-handle", area.x + 5);
+    expect(Math.round((await box(page, "explorer-column")).width)).toBe(150);
+    await dragHandle(page, "right-handle", area.x + 5);
+    expect(Math.round((await box(page, "conversation-column")).width)).toBe(Math.round(0.5 * area.width));
+    await dragHandle(page, "right-handle", area.x + area.width - 5);
+    expect(Math.round((await box(page, "conversation-column")).width)).toBe(300);
+  });
+
+  it("Ctrl+K and the header buttons raise their flags", async () => {
+    const header = page.getByTestId("app-header");
+    await page.keyboard.press("Control+k");
+    await expect(header.getAttribute("data-search-open")).resolves.toBe("true");
+    await page.getByTitle("Settings").click();
+    await expect(header.getAttribute("data-settings-open")).resolves.toBe("true");
+  });
+
+  it("shows the folder menu and reports the chosen entry to the listeners still registered", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: unknown[][] };
+      w.seen = [[], []];
+      const removeFirst = window.appBridge.contextMenu.onAction((e) => w.seen[0].push(e));
+      window.appBridge.contextMenu.onAction((e) => w.seen[1].push(e));
+      removeFirst();
+      return window.appBridge.contextMenu.show({ isDirectory: true, path: "docs" });
+    });
+    const menu = page.locator("velmora-shell-layer .menu");
+    await menu.waitFor();
+    expect(await menu.locator(".item").allTextContents()).toEqual([
+      "New File...",
+      "New Folder...",
+      "Add Memory",
+      "Reveal in Finder",
+      "Rename...",
+      "Delete",
+    ]);
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => (window as unknown as { seen: unknown[][] }).seen[1].length === 1);
+    expect(await page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen)).toEqual([[], [{ action: "add-memory", path: "docs" }]]);
+    expect(await menu.count()).toBe(0);
+  });
+
+  it("answers the confirmation box from the keyboard: Escape is false, OK is true", async () => {
+    const ask = () =>
+      page.evaluate(() => {
+        (window as unknown as { answer: Promise<unknown> }).answer = window.appBridge.dialog.confirm({
+          title: "Delete",
+          message: 'Delete "plan.md"?',
+          detail: "This cannot be undone.",
+        });
+      });
+    const dialog = page.locator("velmora-shell-layer .dialog");
+    await ask();
+    await dialog.waitFor();
+    expect(await dialog.locator("button").allTextContents()).toEqual(["Cancel", "OK"]);
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({ confirmed: false });
+    await ask();
+    await dialog.waitFor();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({ confirmed: true });
+  });
+
+  it("sent no request beyond 127.0.0.1", () => {
+    const origin = new URL(app.address).origin;
+    const foreign = requests.filter((u) => !u.startsWith(origin) && !u.startsWith("data:") && !u.startsWith("blob:"));
+    expect(foreign).toEqual([]);
+  });
+});
+
+describe("first run", () => {
+  it("shows the first-run screen when start-up finds no workspace", async () => {
+    const app = await launchApp();
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(app.address);
+      await page.getByTestId("onboarding").waitFor({ timeout: 15_000 });
+    } finally {
+      await browser.close();
+      await app.stop();
+    }
+  });
+});

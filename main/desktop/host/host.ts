@@ -98,6 +98,7 @@ export class Host {
     this.lock.onSecondInstance((args) => this.onSecondInstance(args));
 
     this.shell.on("window-closed", () => this.onWindowClosed());
+    this.shell.once("page-connected", () => console.log(`✓ Window connected ${Math.round(performance.now())} ms after launch`));
     this.shell.on("subscribed", (channel: string) => {
       // The page subscribes once its root screen is up; tell it now if start-up already found no workspace.
       if (channel === "show-onboarding" && this.startupDone && !this.ctx.workspaceManager.hasWorkspace()) {

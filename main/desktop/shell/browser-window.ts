@@ -53,6 +53,7 @@ export function launchAppWindow(opts: {
     "--disable-features=Translate,MediaRouter",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (process.getuid?.() === 0) args.push("--test-type");
   if (opts.devTools) args.push("--auto-open-devtools-for-tabs");
   return spawn(opts.browser, args, { stdio: "ignore" });
 }

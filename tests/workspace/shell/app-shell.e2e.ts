@@ -125,6 +125,28 @@ describe("application shell in the window", () => {
     expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({ confirmed: true });
   });
 
+  it("answers in each channel's own mode: plain values, IpcResult failures, rejected no-catch calls", async () => {
+    const outcome = await page.evaluate(async () => {
+      const b = window.appBridge;
+      const rejected = await b.update.install().then(
+        () => "resolved",
+        (e: Error) => e.message,
+      );
+      return {
+        plain: await b.settings.getLastOpenedFile(),
+        result: await b.plugins.listInstalled(),
+        rejected,
+        frozen: Object.isFrozen(b) && Object.isFrozen(b.workspace),
+      };
+    });
+    expect(outcome).toEqual({
+      plain: "docs/plan.md",
+      result: { success: false, error: '"plugins:list-installed" is not yet available' },
+      rejected: '"update:install" is not yet available',
+      frozen: true,
+    });
+  });
+
   it("sent no request beyond 127.0.0.1", () => {
     const origin = new URL(app.address).origin;
     const foreign = requests.filter((u) => !u.startsWith(origin) && !u.startsWith("data:") && !u.startsWith("blob:"));

@@ -33,7 +33,9 @@ describe("application shell in the window", () => {
     await fs.writeFile(path.join(userDataOf(home), "ui-state.json"), JSON.stringify({ lastOpenedFile: "docs/plan.md", other: 1 }));
     app = await launchApp({ home, workspace: ws });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
-    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    page = await context.newPage();
     page.on("request", (r) => requests.push(r.url()));
     await page.goto(app.address);
     await page.getByTestId("columns").waitFor();
@@ -145,6 +147,38 @@ describe("application shell in the window", () => {
       rejected: '"update:install" is not yet available',
       frozen: true,
     });
+  });
+
+  it("folder picker: Escape answers null; choosing a folder answers its absolute path", async () => {
+    const pick = () =>
+      page.evaluate(() => {
+        (window as unknown as { answer: Promise<unknown> }).answer = window.appBridge.workspace.chooseFolder();
+      });
+    const answer = () => page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer);
+    const dialog = page.locator("velmora-shell-layer .dialog");
+    await pick();
+    await dialog.getByText("Choose Workspace Location").waitFor();
+    await page.keyboard.press("Escape");
+    expect(await answer()).toBeNull();
+    await pick();
+    await dialog.locator(".row", { hasText: "Strategy" }).click();
+    await dialog.getByRole("button", { name: "Choose" }).click();
+    expect(await answer()).toBe(path.join(app.home, "Strategy"));
+  });
+
+  it("a cancelled skill export answers canceled and writes nothing", async () => {
+    const pending = page.evaluate(() => window.appBridge.workspace.exportSkill("board-prep"));
+    const dialog = page.locator("velmora-shell-layer .dialog");
+    await dialog.getByText("Export Skill").waitFor();
+    await expect(dialog.locator("input").inputValue()).resolves.toBe("board-prep.zip");
+    await expect(dialog.getByText("ZIP Archive (*.zip)").isVisible()).resolves.toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    expect(await pending).toEqual({ success: false, canceled: true });
+  });
+
+  it("copy path puts the workspace-relative path on the clipboard", async () => {
+    expect(await page.evaluate(() => window.appBridge.workspace.copyPath("docs/plan.md"))).toEqual({ success: true });
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("docs/plan.md");
   });
 
   it("sent no request beyond 127.0.0.1", () => {

@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from "react";
+import { Clock, MessageSquare } from "lucide-react";
+import type { SessionRecord } from "../../../../bridge/records";
+import { appBridge } from "../../../bridge";
+import { formatRelativeTime } from "./format-relative-time";
+import { Overlay } from "./Overlay";
+
+export interface SessionPickerProps {
+  isOpen: boolean;
+  onClose: () => void;
+  onResume: (session: SessionRecord, fork: boolean) => void;
+}
+
+export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps) {
+  const [sessions, setSessions] = useState<SessionRecord[]>([]);
+  const [selected, setSelected] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const latest = useRef({ sessions, selected, loading, onClose, onResume });
+  latest.current = { sessions, selected, loading, onClose, onResume };
+
+  useEffect(() => {
+    if (!isOpen) return;
+    let live = true;
+    setLoading(true);
+    setSelected(0);
+    appBridge.sessions
+      .list()
+      .then(
+        (answer) => live && setSessions(answer.success && Array.isArray(answer.sessions) ? answer.sessions : []),
+        () => live && setSessions([]),
+      )
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [isOpen]);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      const { sessions, selected, loading, onClose, onResume } = latest.current;
+      if (loading || sessions.length === 0) return;
+      const n = sessions.length;
+      if (e.key === "ArrowDown" || e.key === "j") setSelected((selected + 1) % n);
+      else if (e.key === "ArrowUp" || e.key === "k") setSelected((selected - 1 + n) % n);
+      else if (e.key === "Enter") onResume(sessions[selected], false);
+      else if (e.key === "f" || e.key === "F") onResume(sessions[selected], true);
+      else if (e.key === "Escape") onClose();
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [isOpen]);
+
+  if (!isOpen) return null;
+
+  let body;
+  if (loading) body = <div className="vc-overlay-note">Loading sessions...</div>;
+  else if (sessions.length === 0) {
+    body = (
+      <div className="vc-overlay-empty">
+        <MessageSquare size={32} strokeWidth={1.5} />
+        <div className="vc-overlay-empty-title">No recent conversations</div>
+        <div className="vc-overlay-empty-text">Start a conversation to see it here</div>
+      </div>
+    );
+  } else {
+    body = sessions.map((session, i) => (
+      <div
+        key={session.id}
+        className={`vc-session-row${i === selected ? " vc-row--selected" : ""}`}
+        onClick={() => onResume(session, false)}
+        data-testid="session-row"
+      >
+        <span className="vc-session-text">{session.preview || session.title}</span>
+        <span className="vc-session-time">
+          <Clock size={12} />
+          {formatRelativeTime(session.lastActiveAt)}
+        </span>
+      </div>
+    ));
+  }
+
+  return (
+    <Overlay
+      title="Resume Conversation"
+      icon={<MessageSquare size={16} />}
+      width={500}
+      onClose={onClose}
+      testId="session-picker"
+      footer={
+        !loading && sessions.length > 0
+          ? {
+              left: [
+                { key: "Enter", label: "Resume" },
+                { key: "F", label: "Fork" },
+              ],
+              right: [
+                { key: "j/k", label: "Navigate" },
+                { key: "Esc", label: "Cancel" },
+              ],
+            }
+          : null
+      }
+    >
+      {body}
+    </Overlay>
+  );
+}

@@ -1,0 +1,556 @@
+import {
+  query,
+  type CanUseTool,
+  type Options,
+  type PermissionResult,
+  type Query,
+  type SDKMessage,
+  type SDKUserMessage,
+} from "@anthropic-ai/claude-agent-sdk";
+import type {
+  AgentStreamMessage,
+  FileContext,
+  MessageAttachment,
+  ModelInfo,
+  PermissionMode,
+  PermissionScope,
+  SessionRecord,
+  UsageSummary,
+} from "../../../bridge/records";
+import type { WorkspaceManager } from "../workspace/workspace-manager";
+import type { ConnectorManager } from "../../integrations/connectors/connector-manager";
+import type { PluginManager } from "../../integrations/plugins/plugin-manager";
+import type { AgentManager } from "../definitions/agent-manager";
+import { SessionManager } from "../sessions/session-manager";
+import {
+  ALWAYS_AVAILABLE_AGENTS,
+  BUILTIN_AGENTS,
+  detectAgentsFromMessage,
+  mergeAgents,
+  pickEnabledAgents,
+  type SdkAgentDefinition,
+} from "./builtin-agents";
+import { getCliPath } from "./cli-path";
+import { getStrategyAppendPrompt } from "./coaching-prompt";
+import { buildUserContent, checkAttachments, makeMessageId } from "./message-content";
+import {
+  availableModels,
+  chooseModel,
+  DEFAULT_MODEL,
+  isModelAlias,
+  modelIdentifierOf,
+  type SetModelResult,
+} from "./models";
+import {
+  DEFAULT_DENIAL_MESSAGE,
+  grantCovers,
+  grantFor,
+  sameGrant,
+  type PendingPermission,
+  type PermissionAnswer,
+  type SessionPermission,
+} from "./permissions";
+
+export interface QueuedMessage {
+  id: string;
+  message: string;
+  fileContext?: FileContext;
+  attachments?: MessageAttachment[];
+}
+
+export type ChunkCallback = (chunk: AgentStreamMessage) => void;
+export type PermissionRequestCallback = (toolName: string, input: Record<string, unknown>, requestId: string) => void;
+
+/** The subagent tool, reported as "Task" in the init message and called as "Agent". */
+const SUBAGENT_TOOLS = new Set(["Task", "Agent"]);
+
+/**
+ * The runtime's environment on top of the back end's own: the TodoWrite checklist in place of the task tools, and
+ * subagent runs in the foreground so that a Task call's result carries the subagent's answer.
+ */
+const RUNTIME_ENV = {
+  CLAUDE_CODE_ENABLE_TASKS: "false",
+  CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1",
+};
+
+/** One query of the runtime with what belongs to it alone. */
+interface QueryRun {
+  query?: Query;
+  /** Cleared or replaced by a resume: nothing it streams counts any more. */
+  stale: boolean;
+  ended: boolean;
+  /** The hand-off that this run's message stream registered. */
+  handoff?: (message: QueuedMessage) => void;
+  /** Wakes this run's message stream wherever it waits. */
+  wake?: () => void;
+  /** Set while the stream waits for the runtime to finish the turn of the message it yielded. */
+  turnDone?: () => void;
+  /** A turn of this query reached the model without the service failing it. */
+  answered: boolean;
+  latestUserText?: string;
+  onPermissionRequest: PermissionRequestCallback;
+}
+
+const approxTokens = (chars: number) => Math.round(chars / 4);
+const jsonTokens = (value: unknown) => approxTokens(JSON.stringify(value ?? null).length);
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === "string" ? err : String(err);
+}
+
+/** A turn the vendor's service failed: the runtime reports it as an error result and goes on waiting. */
+function serviceFailureOf(message: AgentStreamMessage): string | undefined {
+  if (message.type !== "result" || message.is_error !== true) return undefined;
+  if (typeof message.api_error_status !== "number" && message.terminal_reason !== "api_error") return undefined;
+  if (typeof message.result === "string" && message.result.trim()) return message.result;
+  const errors = Array.isArray(message.errors) ? message.errors.filter((e) => typeof e === "string") : [];
+  return errors.length > 0 ? errors.join("; ") : "The model service answered with an error";
+}
+
+function firstText(content: unknown): string | undefined {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return undefined;
+  const block = content.find((b) => b && b.type === "text" && typeof b.text === "string");
+  return block?.text;
+}
+
+export class AgentService {
+  pendingPermissions = new Map<string, PendingPermission>();
+  permissionRequestCounter = 0;
+  currentSessionId: string | undefined;
+  currentQuery: Query | undefined;
+  messageQueue: QueuedMessage[] = [];
+  messageQueueResolver: ((message: QueuedMessage) => void) | undefined;
+  firstUserMessage: string | undefined;
+  isResumedSession = false;
+  shouldForkSession = false;
+  sessionPermissions: SessionPermission[] = [];
+  onMessageProcessingCallback: ((messageId: string) => void) | undefined;
+  currentModel: string = DEFAULT_MODEL;
+  enabledAgents = new Set<string>();
+  readonly workspaceManager: WorkspaceManager;
+  readonly connectorManager: ConnectorManager;
+  readonly pluginManager: PluginManager;
+  readonly agentManager: AgentManager;
+  sessionManager: SessionManager;
+
+  private currentRun: QueryRun | undefined;
+
+  constructor(
+    workspaceManager: WorkspaceManager,
+    connectorManager: ConnectorManager,
+    pluginManager: PluginManager,
+    agentManager: AgentManager,
+  ) {
+    this.workspaceManager = workspaceManager;
+    this.connectorManager = connectorManager;
+    this.pluginManager = pluginManager;
+    this.agentManager = agentManager;
+    this.sessionManager = new SessionManager(workspaceManager.getWorkspacePath());
+  }
+
+  // ---- queue and message stream ----
+
+  queueMessage(
+    message: string,
+    fileContext?: FileContext | null,
+    attachments?: MessageAttachment[] | null,
+  ): { id: string; isQueued: boolean } {
+    checkAttachments(attachments ?? undefined);
+    const text = typeof message === "string" ? message : "";
+    const queued: QueuedMessage = {
+      id: makeMessageId(),
+      message: text,
+      ...(fileContext ? { fileContext } : {}),
+      ...(attachments ? { attachments } : {}),
+    };
+    if (this.firstUserMessage === undefined && !this.isResumedSession) this.firstUserMessage = text;
+
+    const newlyEnabled = detectAgentsFromMessage(text).filter((name) => !this.enabledAgents.has(name));
+    for (const name of newlyEnabled) this.enabledAgents.add(name);
+    if (newlyEnabled.length > 0) console.log("Enabled subagents:", newlyEnabled.join(", "));
+
+    const handoff = this.messageQueueResolver;
+    if (handoff) {
+      this.messageQueueResolver = undefined;
+      handoff(queued);
+      return { id: queued.id, isQueued: false };
+    }
+    this.messageQueue.push(queued);
+    return { id: queued.id, isQueued: true };
+  }
+
+  /**
+   * The endless stream of user messages of one query. The runtime's client reads it eagerly, so the next message is
+   * taken up only once the runtime has finished the turn of the one before it; until then sends wait in the queue.
+   */
+  async *generateMessages(run: QueryRun = this.detachedRun()): AsyncGenerator<SDKUserMessage, void, undefined> {
+    while (!run.ended) {
+      let next: QueuedMessage | undefined = this.messageQueue.shift();
+      const fromQueue = next !== undefined;
+      if (!next) {
+        next = await new Promise<QueuedMessage | undefined>((resolve) => {
+          const handoff = (m: QueuedMessage) => resolve(m);
+          run.handoff = handoff;
+          run.wake = () => resolve(undefined);
+          this.messageQueueResolver = handoff;
+        });
+        run.wake = undefined;
+        if (!next) return;
+        if (run.ended) {
+          this.messageQueue.unshift(next);
+          return;
+        }
+      }
+      if (fromQueue) this.onMessageProcessingCallback?.(next.id);
+      const turnEnded = new Promise<void>((resolve) => {
+        run.turnDone = resolve;
+        run.wake = resolve;
+      });
+      yield {
+        type: "user",
+        message: { role: "user", content: buildUserContent(next.message, next.fileContext, next.attachments) as never },
+        parent_tool_use_id: null,
+        session_id: this.currentSessionId ?? "",
+      };
+      await turnEnded;
+      run.wake = undefined;
+    }
+  }
+
+  private detachedRun(): QueryRun {
+    return { stale: false, ended: false, answered: false, onPermissionRequest: () => {} };
+  }
+
+  // ---- conversation ----
+
+  async startConversation(
+    permissionMode: PermissionMode,
+    onChunk: ChunkCallback,
+    onError: (error: string) => void,
+    onComplete: () => void,
+    onPermissionRequest: PermissionRequestCallback,
+    onMessageProcessing: (messageId: string) => void,
+  ): Promise<void> {
+    const run: QueryRun = { stale: false, ended: false, answered: false, onPermissionRequest };
+    this.currentRun = run;
+    this.onMessageProcessingCallback = onMessageProcessing;
+    try {
+      const cwd = this.workspaceManager.getWorkspacePath();
+
+      const mcpServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      const serverNames = Object.keys(mcpServers);
+      console.log(serverNames.length > 0 ? `MCP servers: ${serverNames.join(", ")}` : "No MCP servers configured");
+
+      const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
+      if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);
+
+      const workspaceAgents = ((await this.agentManager.getAgentsForSdk()) ?? {}) as Record<string, SdkAgentDefinition>;
+      const available = mergeAgents(workspaceAgents);
+      const enabled = this.getEnabledAgents(available);
+      const agents = { ...enabled, ...pickEnabledAgents(available, ALWAYS_AVAILABLE_AGENTS) };
+      if (Object.keys(enabled).length > 0) {
+        console.log(
+          `Enabled subagents: ${Object.keys(enabled).join(", ")} (${Object.keys(enabled).length} of ${Object.keys(available).length} available)`,
+        );
+      } else {
+        console.log(
+          `Available subagents: ${Object.keys(available).join(", ")} (${Object.keys(BUILTIN_AGENTS).length} built-in, ${Object.keys(workspaceAgents).length} from the workspace); none enabled`,
+        );
+      }
+
+      const options: Options = {
+        model: this.getModelIdentifier(),
+        systemPrompt: { type: "preset", preset: "claude_code", append: getStrategyAppendPrompt() },
+        cwd,
+        settingSources: ["project"],
+        allowedTools: ["Skill", "SlashCommand", "Task"],
+        permissionMode,
+        ...(permissionMode === "bypassPermissions" ? { allowDangerouslySkipPermissions: true } : {}),
+        pathToClaudeCodeExecutable: getCliPath(),
+        ...(serverNames.length > 0 ? { mcpServers: mcpServers as Options["mcpServers"] } : {}),
+        ...(plugins.length > 0 ? { plugins } : {}),
+        agents,
+        includePartialMessages: true,
+        canUseTool: this.permissionCallback(run),
+        env: { ...process.env, ...RUNTIME_ENV },
+        stderr: (data: string) => console.error("[agent runtime]", data.trimEnd()),
+      };
+      if (this.currentSessionId) {
+        options.resume = this.currentSessionId;
+        if (this.shouldForkSession) options.forkSession = true;
+        console.log(`Resuming session ${this.currentSessionId}${this.shouldForkSession ? " (fork)" : ""}`);
+      }
+      this.logOptions(options, mcpServers, plugins, agents);
+
+      if (run.stale) return;
+      const q = query({ prompt: this.generateMessages(run), options });
+      run.query = q;
+      this.currentQuery = q;
+
+      for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
+        if (run.stale) break;
+        const message = sdkMessage as unknown as AgentStreamMessage;
+        await this.recordMessage(run, message);
+        if (run.stale) break;
+        onChunk(message);
+        if (message.type === "result") {
+          const failure = run.answered ? undefined : serviceFailureOf(message);
+          if (failure) throw new Error(failure);
+          run.answered = true;
+          const done = run.turnDone;
+          run.turnDone = undefined;
+          done?.();
+        }
+      }
+      if (run.stale) return;
+      if (this.currentSessionId && run.latestUserText !== undefined) {
+        await this.sessionManager.updateSession(this.currentSessionId, run.latestUserText);
+      }
+      this.endRun(run);
+      onComplete();
+    } catch (err) {
+      if (run.stale) return;
+      this.endRun(run);
+      console.error("Conversation failed:", errorText(err));
+      onError(errorText(err));
+    }
+  }
+
+  /** Bookkeeping of one streamed message, finished before the message is relayed. */
+  private async recordMessage(run: QueryRun, message: AgentStreamMessage): Promise<void> {
+    if (message.type === "system" && message.subtype === "init") {
+      for (const server of message.mcp_servers ?? []) {
+        console.log(`${server.status === "connected" ? "✓" : "✗"} MCP server ${server.name}: ${server.status}`);
+      }
+      const tools = message.tools ?? [];
+      const connectorTools = tools.filter((t) => t.startsWith("mcp__"));
+      console.log(
+        `Tools: ${tools.length} (${tools.length - connectorTools.length} built-in, ${connectorTools.length} from connectors)`,
+      );
+      const sessionId = message.session_id;
+      if (!this.isResumedSession && this.firstUserMessage && sessionId) {
+        await this.sessionManager.startSession(sessionId, this.firstUserMessage);
+        const first = this.firstUserMessage;
+        void Promise.resolve()
+          .then(() => this.sessionManager.generateSummaryTitle(sessionId, first))
+          .catch((err) => console.error("Title generation failed:", errorText(err)));
+      } else if (this.isResumedSession) {
+        console.log(`Resumed session ${sessionId}${this.shouldForkSession ? " as a fork" : ""}`);
+      }
+      if (!run.stale) this.currentSessionId = sessionId;
+      return;
+    }
+    if (message.type === "user") {
+      const t = firstText(message.message?.content);
+      if (t !== undefined) run.latestUserText = t;
+      return;
+    }
+    if (message.type === "result" && this.currentSessionId && typeof message.total_cost_usd === "number") {
+      const models = message.modelUsage ?? {};
+      const sums = { inputTokens: 0, outputTokens: 0, cacheReadTokens: 0, cacheCreationTokens: 0 };
+      for (const m of Object.values(models)) {
+        sums.inputTokens += m?.inputTokens ?? 0;
+        sums.outputTokens += m?.outputTokens ?? 0;
+        sums.cacheReadTokens += m?.cacheReadInputTokens ?? 0;
+        sums.cacheCreationTokens += m?.cacheCreationInputTokens ?? 0;
+      }
+      await this.sessionManager.updateSessionUsage(this.currentSessionId, {
+        ...sums,
+        totalCostUsd: message.total_cost_usd,
+        durationMs: message.duration_ms ?? 0,
+        numTurns: message.num_turns ?? 0,
+        ...(message.modelUsage ? { modelUsage: message.modelUsage } : {}),
+      });
+      console.log(`Cost: $${message.total_cost_usd.toFixed(4)}`);
+    }
+  }
+
+  private logOptions(
+    options: Options,
+    mcpServers: Record<string, unknown>,
+    plugins: { path: string }[],
+    agents: Record<string, SdkAgentDefinition>,
+  ): void {
+    const prompt = JSON.stringify(options.systemPrompt, null, 2);
+    const append = (options.systemPrompt as { append?: string }).append ?? "";
+    const lines = [
+      "Query options:",
+      `  model: ${options.model}`,
+      `  system prompt: ~${approxTokens(append.length)} tokens (${append.length} characters)`,
+      ...prompt.split("\n").slice(0, 5).map((l) => `    ${l}`),
+      `  working folder: ${options.cwd}`,
+      `  setting sources: ${options.settingSources?.join(", ")}`,
+      `  allowed tools: ${options.allowedTools?.join(", ")}`,
+      `  permission mode: ${options.permissionMode}`,
+    ];
+    const section = (title: string, entries: [string, unknown][]) => {
+      if (entries.length === 0) return lines.push(`  ${title}: NONE`);
+      const total = entries.reduce((n, [, v]) => n + jsonTokens(v), 0);
+      lines.push(`  ${title}: ${entries.length} (~${total} tokens)`);
+      for (const [name, v] of entries) lines.push(`    - ${name} (~${jsonTokens(v)} tokens)`);
+    };
+    section("MCP servers", Object.entries(mcpServers));
+    section("plugins", plugins.map((p) => [p.path, p]));
+    section("subagents", Object.entries(agents));
+    lines.push(`  session: ${options.resume ?? "NEW SESSION"}`);
+    console.log(lines.join("\n"));
+  }
+
+  /** Ends a run's query and drops what the service holds of it. */
+  private endRun(run: QueryRun): void {
+    run.ended = true;
+    if (this.currentQuery && this.currentQuery === run.query) this.currentQuery = undefined;
+    if (run.handoff && this.messageQueueResolver === run.handoff) this.messageQueueResolver = undefined;
+    if (this.currentRun === run) this.currentRun = undefined;
+    run.wake?.();
+    try {
+      run.query?.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  /** Ends the running query, if any, so that nothing it streams afterwards counts. */
+  private abandonCurrentRun(): void {
+    const run = this.currentRun;
+    if (!run) return;
+    run.stale = true;
+    this.endRun(run);
+  }
+
+  clearSession(): void {
+    this.abandonCurrentRun();
+    for (const pending of this.pendingPermissions.values()) {
+      pending.resolver({ behavior: "deny", message: "The conversation was cleared" });
+    }
+    this.currentSessionId = undefined;
+    this.currentQuery = undefined;
+    this.messageQueue = [];
+    this.messageQueueResolver = undefined;
+    this.firstUserMessage = undefined;
+    this.isResumedSession = false;
+    this.shouldForkSession = false;
+    this.pendingPermissions.clear();
+    this.sessionPermissions = [];
+    this.onMessageProcessingCallback = undefined;
+    this.enabledAgents = new Set();
+  }
+
+  resumeSession(sessionId: string, fork = false): void {
+    this.clearSession();
+    this.currentSessionId = sessionId;
+    this.isResumedSession = true;
+    this.shouldForkSession = fork === true;
+    this.firstUserMessage = undefined;
+  }
+
+  async interrupt(): Promise<void> {
+    const q = this.currentQuery;
+    if (!q) return;
+    try {
+      await q.interrupt();
+      console.log("Interrupted the current turn");
+    } catch (err) {
+      console.error("Interrupt failed:", errorText(err));
+    }
+  }
+
+  getCliPath(): string {
+    return getCliPath();
+  }
+
+  // ---- sessions ----
+
+  getRecentSessions(): Promise<SessionRecord[]> | SessionRecord[] {
+    return this.sessionManager.getRecentSessions();
+  }
+
+  getSessionsWithUsage(): Promise<SessionRecord[]> | SessionRecord[] {
+    return this.sessionManager.getSessionsWithUsage();
+  }
+
+  getUsageSummary(): Promise<UsageSummary> | UsageSummary {
+    return this.sessionManager.getUsageSummary();
+  }
+
+  // ---- models and subagents ----
+
+  getModel(): string {
+    return this.currentModel;
+  }
+
+  getModelIdentifier(): string {
+    return modelIdentifierOf(this.currentModel);
+  }
+
+  setModel(model: string): SetModelResult {
+    const result = chooseModel(String(model ?? ""), this.currentModel);
+    if (result.success) {
+      this.currentModel = result.model;
+      if (isModelAlias(result.model)) console.log("Model set to:", result.model, `(${modelIdentifierOf(result.model)})`);
+      else console.log("Model set to:", result.model);
+    }
+    return result;
+  }
+
+  getAvailableModels(): ModelInfo[] {
+    return availableModels();
+  }
+
+  detectAgentsFromMessage(message: string): string[] {
+    return detectAgentsFromMessage(message);
+  }
+
+  getEnabledAgents(available: Record<string, SdkAgentDefinition>): Record<string, SdkAgentDefinition> {
+    return pickEnabledAgents(available, this.enabledAgents);
+  }
+
+  // ---- permissions ----
+
+  private permissionCallback(run: QueryRun): CanUseTool {
+    return async (toolName, input) => {
+      if (run.stale || run.ended) return { behavior: "deny", message: "The conversation was cleared" };
+      return this.canUseTool(toolName, input, run.onPermissionRequest);
+    };
+  }
+
+  /** Answers one tool call of the runtime: at once when a grant covers it, else when the user has answered. */
+  async canUseTool(
+    toolName: string,
+    input: Record<string, unknown>,
+    onPermissionRequest: PermissionRequestCallback,
+  ): Promise<PermissionResult> {
+    if (SUBAGENT_TOOLS.has(toolName) || this.hasSessionPermission(toolName, input)) {
+      console.log("Auto-allowing", toolName);
+      return { behavior: "allow", updatedInput: input };
+    }
+    const requestId = `perm-${++this.permissionRequestCounter}-${Date.now()}`;
+    const answer = await new Promise<PermissionAnswer>((resolver) => {
+      this.pendingPermissions.set(requestId, { requestId, toolName, input, resolver });
+      onPermissionRequest(toolName, input, requestId);
+    });
+    if (answer.behavior === "allow") return { behavior: "allow", updatedInput: input };
+    return { behavior: "deny", message: answer.message ? answer.message : DEFAULT_DENIAL_MESSAGE };
+  }
+
+  hasSessionPermission(toolName: string, input: Record<string, unknown>): boolean {
+    return this.sessionPermissions.some((grant) => grantCovers(grant, toolName, input));
+  }
+
+  storeSessionPermission(toolName: string, scope: PermissionScope | string | undefined, input: Record<string, unknown>): void {
+    const grant = grantFor(toolName, scope, input);
+    if (!grant || this.sessionPermissions.some((g) => sameGrant(g, grant))) return;
+    this.sessionPermissions.push(grant);
+    console.log("Stored session permission:", JSON.stringify(grant));
+  }
+
+  resolvePermission(requestId: string, behavior: string, scope?: string, message?: string): void {
+    const pending = this.pendingPermissions.get(requestId);
+    if (!pending) return;
+    this.pendingPermissions.delete(requestId);
+    if (behavior === "allow" && scope) this.storeSessionPermission(pending.toolName, scope, pending.input);
+    pending.resolver({ behavior, ...(typeof message === "string" ? { message } : {}) });
+  }
+}

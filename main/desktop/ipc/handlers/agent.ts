@@ -1,0 +1,89 @@
+import type { PermissionMode, SendMessageRequest, SendMessageResult } from "../../../../bridge/records";
+import type { HostContext } from "../../host/context";
+import { errorMessage, type ChannelHandlers } from "../registry";
+
+/** A conversation's query is running. */
+let conversationStarted = false;
+/** The running conversation's stream id: its start time in milliseconds. */
+let currentStreamId: string | undefined;
+
+function toIdle(): void {
+  conversationStarted = false;
+  currentStreamId = undefined;
+}
+
+export function agentHandlers(ctx: HostContext): ChannelHandlers {
+  const send = (channel: string, payload: unknown) => ctx.shell.sendToWindow(channel, payload);
+
+  return {
+    "agent:send-message": (request: SendMessageRequest): SendMessageResult => {
+      try {
+        const service = ctx.agentService;
+        const message = typeof request?.message === "string" ? request.message : "";
+        const permissionMode: PermissionMode = request?.permissionMode ?? "default";
+        if (conversationStarted && currentStreamId) {
+          const { id, isQueued } = service.queueMessage(message, request.fileContext, request.attachments);
+          return { success: true, streamId: currentStreamId, messageId: id, queued: isQueued };
+        }
+        const streamId = String(Date.now());
+        const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
+        conversationStarted = true;
+        currentStreamId = streamId;
+        // A conversation that was cleared or replaced keeps its own stream id and must not reset a newer one.
+        const ifCurrent = (then: () => void) => {
+          if (currentStreamId === streamId) then();
+        };
+        void service.startConversation(
+          permissionMode,
+          (chunk) => send("agent:message-chunk", { streamId, chunk }),
+          (error) => {
+            send("agent:message-error", { streamId, error });
+            ifCurrent(toIdle);
+          },
+          () => {
+            send("agent:message-complete", { streamId });
+            ifCurrent(toIdle);
+          },
+          (toolName, input, requestId) => send("agent:permission-request", { streamId, toolName, input, requestId }),
+          (messageId) => send("agent:message-processing", { streamId, messageId }),
+        );
+        return { success: true, streamId, messageId: id };
+      } catch (err) {
+        return { success: false, error: errorMessage(err) };
+      }
+    },
+
+    "agent:permission-response": (requestId, behavior, scope, message) => {
+      ctx.agentService.resolvePermission(requestId, behavior, scope, message);
+      return { success: true };
+    },
+
+    "agent:clear-session": () => {
+      ctx.agentService.clearSession();
+      toIdle();
+      return { success: true };
+    },
+
+    "agent:interrupt": async () => {
+      await ctx.agentService.interrupt();
+      return { success: true };
+    },
+
+    "model:get": () => ({
+      success: true,
+      model: ctx.agentService.getModel(),
+      modelIdentifier: ctx.agentService.getModelIdentifier(),
+    }),
+
+    "model:set": (model) => ctx.agentService.setModel(model),
+
+    "model:list": () => ({ success: true, models: ctx.agentService.getAvailableModels() }),
+
+    "sessions:resume": (sessionId, fork) => {
+      if (typeof sessionId !== "string" || !sessionId) throw new Error("No session id given");
+      ctx.agentService.resumeSession(sessionId, fork === true);
+      toIdle();
+      return {};
+    },
+  };
+}

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { text } from "../../support/model-double";
+import { startHarness, until, type Harness } from "./harness";
+
+const running: Harness[] = [];
+async function harness(...args: Parameters<typeof startHarness>) {
+  const h = await startHarness(...args);
+  running.push(h);
+  return h;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.stop()));
+});
+
+describe("a conversation through the bridge", () => {
+  it("starts with the first message, relays init, assistant and result in order, and records the session", async () => {
+    const h = await harness();
+    h.double.script({ blocks: [text("Let's plan the offsite.")] });
+
+    const answer = await h.send("Help me plan the leadership offsite");
+    expect(answer).toEqual({ success: true, streamId: expect.stringMatching(/^\d+$/), messageId: expect.stringMatching(/^msg-\d+-[0-9a-z]{1,7}$/) });
+    const result = await h.nextResult();
+
+    const chunks = h.chunks(answer.streamId);
+    expect(h.chunks()).toHaveLength(chunks.length);
+    const kinds = chunks.map((c) => (c.type === "system" ? `system:${c.subtype}` : c.type));
+    const at = (k: string) => kinds.indexOf(k);
+    expect(at("system:init")).toBeGreaterThanOrEqual(0);
+    expect(at("system:init")).toBeLessThan(at("assistant"));
+    expect(kinds[kinds.length - 1]).toBe("result");
+    expect(chunks.some((c) => c.type === "stream_event" && c.event?.delta?.text === "Let's plan the offsite.")).toBe(true);
+    expect(result.result).toBe("Let's plan the offsite.");
+
+    const processing = h.events().filter((e) => e.ch === "agent:message-processing");
+    expect(processing.map((e) => e.payload)).toEqual([{ streamId: answer.streamId, messageId: answer.messageId }]);
+
+    const [main] = h.double.ofKind("main");
+    expect(main.lastUserText).toBe("Help me plan the leadership offsite");
+    expect(main.body.model).toBe("claude-sonnet-4-5-20250929");
+    expect(JSON.stringify(main.body.system)).toMatch(/Today's date is \w+day, \w+ \d{1,2}, \d{4}\./);
+
+    const sessionId = chunks[at("system:init")].session_id;
+    const [record] = await until(async () => {
+      const list = await h.sessions();
+      return list.length === 1 && list[0].title === "Quarterly Strategy Review Session" && list[0].usage ? list : null;
+    }, "the titled session with usage");
+    expect(record).toMatchObject({ id: sessionId, preview: "Help me plan the leadership offsite" });
+    expect(record.usage.totalCostUsd).toBeGreaterThan(0);
+    const title = h.double.ofKind("side").find((r) => /summary title/.test(r.lastUserText));
+    expect(title?.body.model).toBe("claude-haiku-4-5-20251001");
+  });
+
+  it("queues a second send while the turn runs and announces it when the runtime takes it up", async () => {
+    const h = await harness();
+    h.double.script(
+      { blocks: [text("First answer, streamed slowly.")], chunkSize: 4, delayMs: 60 },
+      { blocks: [text("Second answer.")] },
+    );
+    const first = await h.send("First question");
+    await h.double.waitFor((r) => r.kind === "main");
+    const second = await h.send("Second question");
+    expect(second).toEqual({ success: true, streamId: first.streamId, messageId: expect.any(String), queued: true });
+
+    await h.nextResult();
+    await h.nextResult();
+    const order = h.events().map((e) =>
+      e.ch === "agent:message-processing" ? `processing:${e.payload.messageId}` : e.ch === "agent:message-chunk" ? e.payload.chunk.type : e.ch,
+    );
+    const firstResult = order.indexOf("result");
+    expect(order.indexOf(`processing:${second.messageId}`)).toBeGreaterThan(firstResult);
+    expect(order.indexOf(`processing:${first.messageId}`)).toBeLessThan(firstResult);
+    expect(h.double.ofKind("main").map((r) => r.lastUserText)).toEqual(["First question", "Second question"]);
+  });
+
+  it("interrupts a slow turn and goes on with the same conversation", async () => {
+    const h = await harness();
+    h.double.script({ blocks: [text("one two three four five six seven eight nine ten eleven twelve")], chunkSize: 3, delayMs: 150 });
+    const first = await h.send("Tell me everything");
+    await until(() => h.chunks().some((c) => c.type === "stream_event" && c.event?.type === "content_block_delta"), "a first delta");
+
+    await expect(h.bridge.request("agent:interrupt")).resolves.toEqual({ success: true });
+    const result = await h.nextResult(15_000);
+    expect(result.subtype).toBe("error_during_execution");
+    const [slow] = h.double.ofKind("main");
+    await slow.done;
+    expect(slow.aborted).toBe(true);
+
+    h.double.script({ blocks: [text("Back again.")] });
+    const next = await h.send("Shorter, please");
+    expect(next).toMatchObject({ success: true, streamId: first.streamId });
+    expect((await h.nextResult()).result).toBe("Back again.");
+    expect(h.events().some((e) => e.ch === "agent:message-complete" || e.ch === "agent:message-error")).toBe(false);
+  });
+
+  it.each([
+    ["a refused credential", 401, /401/],
+    ["a failing model service", 500, /API Error: 500/],
+  ])("reports %s as a conversation error, and the next send starts a new query", async (_name, status, message) => {
+    const h = await harness();
+    h.double.script({ error: { status, message: "Scripted failure" } });
+    const first = await h.send("Hello?");
+    expect(first.success).toBe(true);
+    const failed = await h.bridge.next("agent:message-error", undefined, 30_000);
+    expect(failed).toEqual({ streamId: first.streamId, error: expect.stringMatching(message) });
+
+    h.double.script({ blocks: [text("Working now.")] });
+    const second = await h.send("Hello again");
+    expect(second).toMatchObject({ success: true });
+    expect(second.streamId).not.toBe(first.streamId);
+    expect(second.queued).toBeUndefined();
+    const result = await until(() => h.chunks(second.streamId).find((c) => c.type === "result"), "the second result");
+    expect(result.result).toBe("Working now.");
+  });
+});

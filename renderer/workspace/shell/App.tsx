@@ -212,17 +212,7 @@ export function App() {
             onOpenMemorySettings={handleOpenMemorySettings}
           />
         </aside>
-        <div
-          role="separator"
-          aria-orientation="vertical"
-          aria-label="Resize explorer"
-          className="w-1 shrink-0 cursor-col-resize bg-transparent hover:bg-accent/30"
-          onMouseDown={(e) => {
-            e.preventDefault();
-            handleResizeStart("left");
-          }}
-          data-testid="left-handle"
-        />
+        <ResizeHandle side="left" label="Resize explorer" onStart={handleResizeStart} />
         <main className="min-w-[300px] flex-1 overflow-hidden bg-surface" data-testid="viewer-column">
           <FileViewer
             openTabs={openTabs}
@@ -234,17 +224,7 @@ export function App() {
             refreshKey={refreshKey}
           />
         </main>
-        <div
-          role="separator"
-          aria-orientation="vertical"
-          aria-label="Resize conversation"
-          className="w-1 shrink-0 cursor-col-resize bg-transparent hover:bg-accent/30"
-          onMouseDown={(e) => {
-            e.preventDefault();
-            handleResizeStart("right");
-          }}
-          data-testid="right-handle"
-        />
+        <ResizeHandle side="right" label="Resize conversation" onStart={handleResizeStart} />
         <section
           className="shrink-0 overflow-hidden border-l border-line bg-surface"
           style={{ width: widths.conversation }}
@@ -260,5 +240,21 @@ export function App() {
         </section>
       </div>
     </div>
+  );
+}
+
+function ResizeHandle({ side, label, onStart }: { side: Handle; label: string; onStart: (side: Handle) => void }) {
+  return (
+    <div
+      role="separator"
+      aria-orientation="vertical"
+      aria-label={label}
+      className="w-1 shrink-0 cursor-col-resize bg-transparent hover:bg-accent/30"
+      onMouseDown={(e) => {
+        e.preventDefault();
+        onStart(side);
+      }}
+      data-testid={`${side}-handle`}
+    />
   );
 }

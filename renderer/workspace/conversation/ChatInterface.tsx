@@ -364,7 +364,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
   const processFiles = async (files: File[]) => {
     const { accepted, refused } = await readAttachments(files);
     if (accepted.length > 0) setAttachedFiles((current) => [...current, ...accepted]);
-    setNotices(refused.map(refusalText));
+    if (refused.length > 0) setNotices((current) => [...current, ...refused.map(refusalText)]);
   };
 
   const handleFileSelect = (e: ChangeEvent<HTMLInputElement>) => {

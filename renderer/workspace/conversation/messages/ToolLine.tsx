@@ -1,4 +1,5 @@
 import { memo } from "react";
+import { CornerDownRight } from "lucide-react";
 import { useConversation } from "../state/store";
 import { getToolErrorLine, getToolResultSummary, getToolUseSummary } from "../tools/summaries";
 
@@ -27,9 +28,7 @@ export const ToolLine = memo(function ToolLine({ name, input, id }: ToolLineProp
       </div>
       {resultLine !== null && (
         <div className="vc-tool-result">
-          <span className="vc-tool-elbow" aria-hidden="true">
-            ⎿
-          </span>
+          <CornerDownRight className="vc-tool-elbow" size={12} aria-hidden="true" />
           <span>{resultLine}</span>
         </div>
       )}

@@ -417,6 +417,9 @@ export class AgentService {
     const run = this.currentRun;
     if (!run) return;
     run.stale = true;
+    // Closing alone gives the runtime a grace period in which it would go on with the turn (a parked tool call
+    // fails and the model is asked again); an interrupt ahead of the close ends the turn first.
+    run.query?.interrupt().catch(() => {});
     this.endRun(run);
   }
 

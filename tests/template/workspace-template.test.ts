@@ -350,6 +350,10 @@ describe("skills", () => {
     expect(fields.description.length).toBeLessThanOrEqual(1024);
   });
 
+  it.each(SKILLS)("%s holds no argument placeholder the runtime would fill in", (skill) => {
+    expect(read(`.claude/skills/${skill}/SKILL.md`)).not.toMatch(/\$ARGUMENTS|\$\d/);
+  });
+
   it.each(SKILLS)("%s names in Resources exactly the assets and references it ships", (skill) => {
     const { body } = parseDefinition(read(`.claude/skills/${skill}/SKILL.md`));
     const shipped = [...filesUnder(skill, "assets"), ...filesUnder(skill, "references")].sort();

@@ -36,7 +36,7 @@ export interface CommandInfo {
   filename: string;
   description: string;
   argumentHint: string;
-  allowedTools: string;
+  allowedTools: string[];
   content: string;
 }
 
@@ -44,7 +44,7 @@ export interface AgentInfo {
   name: string;
   filename: string;
   description: string;
-  tools: string;
+  tools: string[];
   model: string;
   content: string;
 }

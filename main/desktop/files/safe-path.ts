@@ -3,7 +3,7 @@ import { promises as fs } from "node:fs";
 
 /**
  * Resolves a "/"-separated relative path inside `root`. Absolute paths, "..", and symbolic links that lead out of
- * `root` are refused with a clear message.
+ * `root` (broken ones included) are refused with a clear message.
  */
 export async function resolveInside(root: string, relativePath: string, what = "the workspace"): Promise<string> {
   if (typeof relativePath !== "string") throw new Error("A path is required");
@@ -13,25 +13,31 @@ export async function resolveInside(root: string, relativePath: string, what = "
   }
   const base = path.resolve(root);
   const target = path.resolve(base, ...relativePath.split(/[\\/]/));
-  if (target !== base && !target.startsWith(base + path.sep)) throw new Error(`Path is outside ${what}: ${relativePath}`);
-  // Follow links on the part of the path that exists.
+  if (!isWithin(base, target)) throw new Error(`Path is outside ${what}: ${relativePath}`);
   const realBase = await fs.realpath(base).catch(() => base);
-  let probe = target;
-  for (;;) {
-    try {
-      const real = await fs.realpath(probe);
-      const rest = path.relative(probe, target);
-      const resolved = path.join(real, rest);
-      if (resolved !== realBase && !resolved.startsWith(realBase + path.sep)) {
-        throw new Error(`Path is outside ${what}: ${relativePath}`);
-      }
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-      const parent = path.dirname(probe);
-      if (parent === probe) break;
-      probe = parent;
-    }
-  }
+  if (!isWithin(realBase, await realLocation(target))) throw new Error(`Path is outside ${what}: ${relativePath}`);
   return target;
+}
+
+/** Whether `target` is `base` or lies below it (both absolute and normalised). */
+export function isWithin(base: string, target: string): boolean {
+  return target === base || target.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
+}
+
+/** Where `p` really leads: links followed on the part that exists, and broken links by their text. */
+async function realLocation(p: string, depth = 0): Promise<string> {
+  if (depth > 40) throw new Error(`Too many symbolic links: ${p}`);
+  try {
+    return await fs.realpath(p);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "ENOENT" && code !== "ENOTDIR") throw err;
+  }
+  const stat = await fs.lstat(p).catch(() => null);
+  if (stat?.isSymbolicLink()) {
+    return realLocation(path.resolve(path.dirname(p), await fs.readlink(p)), depth + 1);
+  }
+  const parent = path.dirname(p);
+  if (parent === p) return p;
+  return path.join(await realLocation(parent, depth), path.basename(p));
 }

@@ -1,0 +1,126 @@
+import path from "node:path";
+import { promises as fs } from "node:fs";
+import { writeFileAtomic } from "../files/atomic-write";
+import { compareNames } from "../workspace/files";
+
+/** A definition file split into its front-matter lines (raw values after the colon and blanks) and its body. */
+export interface DefinitionText {
+  hasFrontMatter: boolean;
+  /** Key to the text after its colon (at least one character), blanks included; a later line wins. */
+  rawValues: Map<string, string>;
+  body: string;
+}
+
+const LINE = /^([A-Za-z0-9_-]+):(.+)$/;
+
+/**
+ * Front matter exists when the first line is exactly "---" and a later line, from the third on, begins with "---";
+ * the body is what follows that "---" and one optional line feed.
+ */
+export function splitDefinition(text: string): DefinitionText {
+  const rawValues = new Map<string, string>();
+  const close = text.startsWith("---\n") ? text.indexOf("\n---", 4) : -1;
+  if (close < 0) return { hasFrontMatter: false, rawValues, body: text };
+  for (const line of text.slice(4, close).split("\n")) {
+    const match = LINE.exec(line.replace(/\r$/, ""));
+    if (match) rawValues.set(match[1], match[2]);
+  }
+  let body = text.slice(close + 4);
+  if (body.startsWith("\n")) body = body.slice(1);
+  return { hasFrontMatter: true, rawValues, body };
+}
+
+/** A line's value: the text after the colon without its leading blanks, but never less than one character. */
+export function valueAfterBlanks(raw: string): string {
+  return raw.replace(/^[ \t]+/, "") || raw.slice(-1);
+}
+
+/** Trimmed, with one quotation mark removed at the start and one at the end. */
+export function cleanValue(raw: string): string {
+  return raw.trim().replace(/^["']/, "").replace(/["']$/, "");
+}
+
+/** Items split at commas, each cleaned like a value; empty items dropped. */
+export function splitList(text: string): string[] {
+  return text
+    .split(",")
+    .map(cleanValue)
+    .filter((item) => item !== "");
+}
+
+/** The stem a user's name is saved under: lower-case letters, digits and single "-". */
+export function sanitizeFilename(name: string): string {
+  return String(name ?? "")
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, "-")
+    .replace(/[^a-z0-9-]/g, "")
+    .replace(/-+/g, "-")
+    .replace(/^-|-$/g, "");
+}
+
+/** One folder of Markdown definition files inside the workspace's ".claude" folder. */
+export class DefinitionFolder<T extends { name: string }> {
+  private workspacePath: string | null = null;
+
+  constructor(
+    private readonly folderName: string,
+    private readonly kind: string,
+    private readonly build: (name: string, filename: string, content: string) => T,
+  ) {}
+
+  setWorkspacePath(workspacePath: string): void {
+    this.workspacePath = workspacePath;
+  }
+
+  folder(): string {
+    if (!this.workspacePath) throw new Error("Workspace path not set");
+    return path.join(this.workspacePath, ".claude", this.folderName);
+  }
+
+  private file(name: string): string {
+    return path.join(this.folder(), `${sanitizeFilename(name)}.md`);
+  }
+
+  async list(): Promise<T[]> {
+    const folder = this.folder();
+    try {
+      await fs.mkdir(folder, { recursive: true });
+      const entries = await fs.readdir(folder, { withFileTypes: true });
+      const items = await Promise.all(
+        entries
+          .filter((entry) => entry.isFile() && entry.name.endsWith(".md"))
+          .map(async (entry) => this.build(entry.name.slice(0, -3), entry.name, await fs.readFile(path.join(folder, entry.name), "utf8"))),
+      );
+      return items.sort((a, b) => compareNames(a.name, b.name));
+    } catch (err) {
+      console.error(`Failed to list ${this.kind}:`, err);
+      return [];
+    }
+  }
+
+  async save(name: string, content: string): Promise<void> {
+    if (typeof content !== "string") throw new Error("Definition content must be text");
+    const folder = this.folder();
+    await fs.mkdir(folder, { recursive: true });
+    await writeFileAtomic(this.file(name), content);
+  }
+
+  async remove(name: string): Promise<void> {
+    const file = this.file(name);
+    try {
+      await fs.unlink(file);
+    } catch (err) {
+      throw new Error((err as Error).message);
+    }
+  }
+
+  async read(name: string): Promise<string | null> {
+    const file = this.file(name);
+    try {
+      return await fs.readFile(file, "utf8");
+    } catch {
+      return null;
+    }
+  }
+}

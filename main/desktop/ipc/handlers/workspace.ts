@@ -1,0 +1,86 @@
+import type { HostContext } from "../../host/context";
+import type { ChannelHandlers } from "../registry";
+
+/** Points the definition stores and the session store at the workspace store's current folder. */
+export function repointStores(ctx: HostContext): void {
+  const folder = ctx.workspaceManager.getWorkspacePath();
+  ctx.agentManager.setWorkspacePath(folder);
+  ctx.commandManager.setWorkspacePath(folder);
+  ctx.agentService.sessionManager.setWorkspacePath(folder);
+}
+
+/** The workspace's location, tree, files and skills. */
+export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
+  const ws = () => ctx.workspaceManager;
+  return {
+    "workspace:get-path": () => ws().getWorkspacePath(),
+
+    "workspace:initialize": async (workspaceName, customBasePath) => {
+      await ws().createWorkspace(workspaceName, customBasePath);
+      repointStores(ctx);
+      console.log("✓ Workspace initialized:", workspaceName);
+      return {};
+    },
+
+    "workspace:switch": async (fullPath) => {
+      if (!(await ws().setWorkspacePath(fullPath))) throw new Error("Not a valid workspace (missing .claude folder)");
+      repointStores(ctx);
+      console.log("✓ Workspace switched:", fullPath);
+      return {};
+    },
+
+    "workspace:list-files": async (showHidden) => ({ files: await ws().listFiles("", showHidden === true) }),
+
+    "workspace:list-skills": async () => ({ skills: await ws().listSkills() }),
+    "workspace:list-commands": async () => ({ commands: await ws().listCommands() }),
+    "workspace:get-capabilities": async () => {
+      const skills = await ws().listSkills();
+      const commands = await ws().listCommands();
+      return { skills: skills.map((s) => s.name), slashCommands: commands.map((c) => c.name) };
+    },
+    "workspace:list-skill-files": async (skillName) => ({ files: await ws().listSkillFiles(skillName) }),
+    "workspace:read-skill-file": async (skillName, relativePath) => ({
+      content: await ws().readSkillFile(skillName, relativePath),
+    }),
+    "workspace:write-skill-file": async (skillName, relativePath, content) => {
+      await ws().writeSkillFile(skillName, relativePath, content);
+      return {};
+    },
+    "workspace:delete-skill-file": async (skillName, relativePath) => {
+      await ws().deleteSkillFile(skillName, relativePath);
+      return {};
+    },
+    "workspace:delete-skill": async (skillName) => {
+      await ws().deleteSkill(skillName);
+      return {};
+    },
+
+    "workspace:read-file": async (path) => ({ content: await ws().readFile(path) }),
+    "workspace:read-file-as-buffer": async (path) => ({ buffer: await ws().readFileAsBuffer(path) }),
+    "workspace:write-file": async (path, content) => {
+      await ws().writeFile(path, content);
+      return {};
+    },
+    "workspace:create-file": async (path) => {
+      await ws().createFile(path);
+      return {};
+    },
+    "workspace:create-folder": async (path) => {
+      await ws().createFolder(path);
+      return {};
+    },
+    "workspace:delete-item": async (path) => {
+      await ws().deleteItem(path);
+      return {};
+    },
+    "workspace:rename-item": async (oldPath, newName) => {
+      await ws().renameItem(oldPath, newName);
+      return {};
+    },
+    "workspace:move-item": async (sourcePath, targetPath) => {
+      await ws().moveItem(sourcePath, targetPath);
+      return {};
+    },
+    "workspace:duplicate-file": async (path) => ({ newPath: await ws().duplicateFile(path) }),
+  };
+};

@@ -1,0 +1,77 @@
+import path from "node:path";
+import { promises as fs, type Dirent } from "node:fs";
+import type { MemoryLocation } from "../../../bridge/records";
+import { resolveInside } from "../files/safe-path";
+import { compareNames, replaceFile } from "./files";
+
+export const MEMORY_FILE = "CLAUDE.md";
+
+async function isFile(p: string): Promise<boolean> {
+  return fs.stat(p).then((s) => s.isFile(), () => false);
+}
+
+/** Every non-dot sub-folder of `folder` as a memory location, sorted by name; an unreadable folder gives none. */
+export async function scanDirectoriesForMemory(folder: string, relativePath: string): Promise<MemoryLocation[]> {
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const nodes = await Promise.all(
+    entries
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith("."))
+      .map(async (entry): Promise<MemoryLocation> => {
+        const full = path.join(folder, entry.name);
+        const rel = relativePath === "" ? entry.name : `${relativePath}/${entry.name}`;
+        const [hasMemory, children] = await Promise.all([
+          isFile(path.join(full, MEMORY_FILE)),
+          scanDirectoriesForMemory(full, rel),
+        ]);
+        return { path: rel, name: entry.name, hasMemory, isRoot: false, children };
+      }),
+  );
+  return nodes.sort((a, b) => compareNames(a.name, b.name));
+}
+
+export async function listMemoryLocations(workspace: string): Promise<MemoryLocation[]> {
+  const [hasMemory, children] = await Promise.all([
+    isFile(path.join(workspace, MEMORY_FILE)),
+    scanDirectoriesForMemory(workspace, ""),
+  ]);
+  return [{ path: "", name: "Workspace Root", hasMemory, isRoot: true, children }];
+}
+
+/** The memory file of a folder given relative to the workspace ("" is the root), kept inside the workspace. */
+async function memoryFile(workspace: string, relativePath: string): Promise<{ folder: string; file: string }> {
+  const rel = relativePath ?? "";
+  if (typeof rel !== "string") throw new Error("A folder path is required");
+  const folder = await resolveInside(workspace, rel);
+  const file = await resolveInside(workspace, rel === "" ? MEMORY_FILE : `${rel}/${MEMORY_FILE}`);
+  return { folder, file };
+}
+
+/** The folder's memory text, or null when it has none or it cannot be read. */
+export async function readMemory(workspace: string, relativePath: string): Promise<string | null> {
+  const { file } = await memoryFile(workspace, relativePath);
+  return fs.readFile(file, "utf8").catch(() => null);
+}
+
+/** Writes the folder's memory file, replacing it; the folder must exist. */
+export async function writeMemory(workspace: string, relativePath: string, content: unknown): Promise<void> {
+  if (typeof content !== "string") throw new Error("Memory content must be text");
+  const { folder, file } = await memoryFile(workspace, relativePath);
+  const stat = await fs.stat(folder);
+  if (!stat.isDirectory()) throw new Error(`Not a folder: ${relativePath}`);
+  await replaceFile(file, content);
+}
+
+export async function deleteMemory(workspace: string, relativePath: string): Promise<void> {
+  const { file } = await memoryFile(workspace, relativePath);
+  await fs.unlink(file);
+}
+
+export async function hasMemoryAt(workspace: string, relativePath: string): Promise<boolean> {
+  const { file } = await memoryFile(workspace, relativePath);
+  return isFile(file);
+}

@@ -169,7 +169,7 @@ export class AgentService {
 
     const newlyEnabled = detectAgentsFromMessage(text).filter((name) => !this.enabledAgents.has(name));
     for (const name of newlyEnabled) this.enabledAgents.add(name);
-    if (newlyEnabled.length > 0) console.log("Enabled subagents:", newlyEnabled.join(", "));
+    if (newlyEnabled.length > 0) console.log("Subagents enabled by this message:", newlyEnabled.join(", "));
 
     const handoff = this.messageQueueResolver;
     if (handoff) {
@@ -267,7 +267,6 @@ export class AgentService {
         settingSources: ["project"],
         allowedTools: ["Skill", "SlashCommand", "Task"],
         permissionMode,
-        ...(permissionMode === "bypassPermissions" ? { allowDangerouslySkipPermissions: true } : {}),
         pathToClaudeCodeExecutable: getCliPath(),
         ...(serverNames.length > 0 ? { mcpServers: mcpServers as Options["mcpServers"] } : {}),
         ...(plugins.length > 0 ? { plugins } : {}),

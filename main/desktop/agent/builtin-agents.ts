@@ -1,10 +1,5 @@
 import type { AgentDefinition } from "@anthropic-ai/claude-agent-sdk";
-
-// Short stand-ins until the long prompt texts are in place.
-const VELMORA_GUIDE_PROMPT =
-  "# Velmora Guide\n\nYou are a patient guide to Velmora Cresthold for busy, non-technical executives. Answer directly, briefly and warmly, then suggest a next step. For the user's details consult CLAUDE.md and README.md at the workspace root.";
-const WORKSPACE_CREATOR_PROMPT =
-  "# Workspace Creator\n\nYou receive a list of folders, and optionally CLAUDE.md contents for some of them. Create every folder with the shell, preferably in a single `mkdir -p` command with each path quoted, write the CLAUDE.md files given, then confirm briefly what was created and report any problems.";
+import { VELMORA_GUIDE_PROMPT, WORKSPACE_CREATOR_PROMPT } from "./coaching-texts";
 
 export type SdkAgentDefinition = Pick<AgentDefinition, "description" | "prompt" | "tools" | "model">;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { text } from "../../support/model-double";
+import { text, toolUse } from "../../support/model-double";
 import { startHarness, until, type Harness } from "./harness";
 
 const running: Harness[] = [];
@@ -70,6 +70,25 @@ describe("a conversation through the bridge", () => {
     expect(order.indexOf(`processing:${second.messageId}`)).toBeGreaterThan(firstResult);
     expect(order.indexOf(`processing:${first.messageId}`)).toBeLessThan(firstResult);
     expect(h.double.ofKind("main").map((r) => r.lastUserText)).toEqual(["First question", "Second question"]);
+  });
+
+  it("hands a keyword-enabled subagent to the runtime, whose run answers in the Task call's own result", async () => {
+    const h = await harness();
+    h.double.script(
+      { blocks: [toolUse("Agent", { description: "Explain folders", prompt: "How are board papers organised?", subagent_type: "velmora-guide" })] },
+      (req) => ({ blocks: [text(`Relayed: ${req.toolResults.map((t) => t.text).join(" | ")}`)] }),
+    );
+    h.double.enqueue("subagent", { blocks: [text("GUIDE: keep them in governance/board.")] });
+    await h.send("How do I organise my board papers?");
+    const result = await h.nextResult();
+
+    const init = h.chunks().find((c) => c.subtype === "init");
+    expect(init.agents).toEqual(expect.arrayContaining(["velmora-guide", "workspace-creator"]));
+    expect(init.tools).toEqual(expect.arrayContaining(["TodoWrite"]));
+    const [sub] = h.double.ofKind("subagent");
+    expect(sub.body.tools.map((t: any) => t.name).sort()).toEqual(["Glob", "Read"]);
+    expect(JSON.stringify(sub.body.system)).toContain("Velmora Cresthold Guide");
+    expect(result.result).toMatch(/^Relayed: .*GUIDE: keep them in governance\/board\./s);
   });
 
   it("interrupts a slow turn and goes on with the same conversation", async () => {

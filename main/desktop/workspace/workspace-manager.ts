@@ -107,7 +107,10 @@ export class WorkspaceManager {
       target = path.resolve(base, folder);
     } else {
       target = path.resolve(base);
-      if (target === path.resolve(this.defaultBasePath)) throw new Error("A workspace name is required");
+    }
+    // The default base folder stands for "no workspace", so it cannot be one.
+    if (target === path.resolve(this.defaultBasePath)) {
+      throw new Error(name === "" ? "A workspace name is required" : `"${name}" would make the default folder itself the workspace`);
     }
     this.workspacePath = target;
     await fs.mkdir(target, { recursive: true });

@@ -141,9 +141,10 @@ describe("createWorkspace", () => {
     ["a name without letters or digits", "!!!", undefined, /no letters or digits/],
     ["an empty name in the default base folder", "", undefined, /name is required/],
     ["a relative location", "Acme", "relative/place", /absolute/],
+    ["a name that makes the default base folder the workspace", "VelmoraCresthold", "<documents>", /default folder itself/],
   ])("refuses %s before anything is created", async (_label, name, custom, message) => {
     const { manager, documents, base } = await setup();
-    await expect(manager.createWorkspace(name, custom)).rejects.toThrow(message);
+    await expect(manager.createWorkspace(name, custom === "<documents>" ? documents : custom)).rejects.toThrow(message);
     expect(manager.getWorkspacePath()).toBe(base);
     await expect(fs.access(documents)).rejects.toThrow();
   });

@@ -32,7 +32,7 @@ import {
 } from "./builtin-agents";
 import { getCliPath } from "./cli-path";
 import { getStrategyAppendPrompt } from "./coaching-prompt";
-import { buildUserContent, checkAttachments, makeMessageId } from "./message-content";
+import { buildUserContent, checkAttachments, makeMessageId, readFileContext } from "./message-content";
 import {
   availableModels,
   chooseModel,
@@ -157,12 +157,13 @@ export class AgentService {
     fileContext?: FileContext | null,
     attachments?: MessageAttachment[] | null,
   ): { id: string; isQueued: boolean } {
-    checkAttachments(attachments ?? undefined);
+    checkAttachments(attachments);
     const text = typeof message === "string" ? message : "";
+    const context = readFileContext(fileContext);
     const queued: QueuedMessage = {
       id: makeMessageId(),
       message: text,
-      ...(fileContext ? { fileContext } : {}),
+      ...(context ? { fileContext: context } : {}),
       ...(attachments ? { attachments } : {}),
     };
     if (this.firstUserMessage === undefined && !this.isResumedSession) this.firstUserMessage = text;

@@ -32,6 +32,21 @@ export function contextText(ctx: FileContext): string {
   return `[Context: User is viewing file ${ctx.filePath}]`;
 }
 
+/** The file context as sent, or none when it is not one; missing fields take their empty values. */
+export function readFileContext(value: unknown): FileContext | undefined {
+  if (!value || typeof value !== "object") return undefined;
+  const v = value as Partial<FileContext>;
+  if (typeof v.filePath !== "string" || !v.filePath) return undefined;
+  const ctx: FileContext = {
+    filePath: v.filePath,
+    isDirectory: v.isDirectory === true,
+    content: typeof v.content === "string" ? v.content : "",
+  };
+  const lines = v.selectedLines;
+  if (lines && Number.isFinite(lines.start) && Number.isFinite(lines.end)) ctx.selectedLines = { start: lines.start, end: lines.end };
+  return ctx;
+}
+
 /** Bytes that a Base64 text decodes to. */
 export function decodedLength(base64: string): number {
   const body = base64.replace(/\s+/g, "");
@@ -43,8 +58,10 @@ export function decodedLength(base64: string): number {
  * Rejects attachments that must not reach the runtime: oversized ones and images of a type the model does not take.
  * Attachments of types other than "image" and "pdf" pass: they are left out of the content.
  */
-export function checkAttachments(attachments: readonly MessageAttachment[] | undefined): void {
-  for (const a of attachments ?? []) {
+export function checkAttachments(attachments: unknown): asserts attachments is MessageAttachment[] | undefined | null {
+  if (attachments === undefined || attachments === null) return;
+  if (!Array.isArray(attachments)) throw new Error("Attachments must be a list");
+  for (const a of attachments as MessageAttachment[]) {
     if (a?.type !== "image" && a?.type !== "pdf") continue;
     const label = typeof a.name === "string" && a.name ? `"${a.name}"` : "an attachment";
     if (typeof a.base64 !== "string") throw new Error(`Attachment ${label} has no content`);

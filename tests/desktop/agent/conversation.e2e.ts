@@ -91,6 +91,34 @@ describe("a conversation through the bridge", () => {
     expect(result.result).toMatch(/^Relayed: .*GUIDE: keep them in governance\/board\./s);
   });
 
+  it("turns attachments and the file context into content blocks, and keeps oversized attachments from the runtime", async () => {
+    const h = await harness();
+    const png = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+    const tooLarge = await h.send("Summarise this", {
+      attachments: [{ type: "pdf", mimeType: "application/pdf", base64: Buffer.alloc(10 * 1024 * 1024 + 1).toString("base64"), name: "huge.pdf" }],
+    });
+    expect(tooLarge).toEqual({ success: false, error: 'Attachment "huge.pdf" is larger than 10 MB' });
+
+    const sent = await h.send("What does the chart show?", {
+      fileContext: { filePath: "finance/q3.md", isDirectory: false, content: "" },
+      attachments: [
+        { type: "image", mimeType: "image/png", base64: png, name: "chart.png" },
+        { type: "spreadsheet", mimeType: "text/csv", base64: "YSxi", name: "data.csv" },
+      ],
+    });
+    expect(sent.success).toBe(true);
+    await h.nextResult();
+    const [main] = h.double.ofKind("main");
+    const blocks = (main.lastUser!.content as any[]).filter((b) => !(b.type === "text" && b.text.startsWith("<system-reminder>")));
+    // The runtime adds a note naming where it saved the image.
+    expect(blocks.map((b) => b.type).slice(0, 3)).toEqual(["text", "image", "text"]);
+    expect(blocks[0].text).toBe("[Context: User is viewing file finance/q3.md]");
+    expect(blocks[1].source).toEqual({ type: "base64", media_type: "image/png", data: png });
+    expect(blocks[2].text.trim()).toBe("What does the chart show?");
+    expect(JSON.stringify(blocks)).not.toContain("YSxi");
+    expect(h.double.ofKind("main")).toHaveLength(1);
+  });
+
   it("interrupts a slow turn and goes on with the same conversation", async () => {
     const h = await harness();
     h.double.script({ blocks: [text("one two three four five six seven eight nine ten eleven twelve")], chunkSize: 3, delayMs: 150 });

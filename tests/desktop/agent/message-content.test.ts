@@ -6,6 +6,7 @@ import {
   contextText,
   makeMessageId,
   MAX_ATTACHMENT_BYTES,
+  readFileContext,
 } from "../../../main/desktop/agent/message-content";
 
 const png: MessageAttachment = { type: "image", mimeType: "image/png", base64: "iVBORw0KGgo=", name: "chart.png" };
@@ -85,6 +86,26 @@ describe("attachment checks", () => {
     ["an attachment without content", { ...png, base64: undefined as unknown as string }, /has no content/],
   ])("rejects %s", (_name, attachment, message) => {
     expect(() => checkAttachments([png, attachment])).toThrow(message);
+  });
+});
+
+describe("file context from the page", () => {
+  it("keeps a well-formed context and fills missing fields", () => {
+    expect(readFileContext({ filePath: "a.md", isDirectory: false, content: "x", selectedLines: { start: 1, end: 2 } })).toEqual({
+      filePath: "a.md",
+      isDirectory: false,
+      content: "x",
+      selectedLines: { start: 1, end: 2 },
+    });
+    expect(readFileContext({ filePath: "docs", isDirectory: true })).toEqual({ filePath: "docs", isDirectory: true, content: "" });
+  });
+
+  it.each([null, "docs/a.md", {}, { filePath: "" }, { filePath: 7 }])("drops %j", (value) => {
+    expect(readFileContext(value)).toBeUndefined();
+  });
+
+  it("refuses attachments that are not a list", () => {
+    expect(() => checkAttachments("chart.png")).toThrow("Attachments must be a list");
   });
 });
 

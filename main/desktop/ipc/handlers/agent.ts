@@ -1,4 +1,4 @@
-import type { PermissionMode, SendMessageRequest, SendMessageResult } from "../../../../bridge/records";
+import { PERMISSION_MODES, type PermissionMode, type SendMessageRequest, type SendMessageResult } from "../../../../bridge/records";
 import type { HostContext } from "../../host/context";
 import { errorMessage, type ChannelHandlers } from "../registry";
 
@@ -21,8 +21,9 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
         const service = ctx.agentService;
         const message = typeof request?.message === "string" ? request.message : "";
         const permissionMode: PermissionMode = request?.permissionMode ?? "default";
+        if (!PERMISSION_MODES.includes(permissionMode)) throw new Error(`Invalid permission mode: ${String(permissionMode)}`);
         if (conversationStarted && currentStreamId) {
-          const { id, isQueued } = service.queueMessage(message, request.fileContext, request.attachments);
+          const { id, isQueued } = service.queueMessage(message, request?.fileContext, request?.attachments);
           return { success: true, streamId: currentStreamId, messageId: id, queued: isQueued };
         }
         const streamId = String(Date.now());

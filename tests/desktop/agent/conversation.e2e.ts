@@ -50,26 +50,32 @@ describe("a conversation through the bridge", () => {
     expect(title?.body.model).toBe("claude-haiku-4-5-20251001");
   });
 
-  it("queues a second send while the turn runs and announces it when the runtime takes it up", async () => {
+  it("queues sends made while a turn runs and announces each, in order, when the runtime takes it up", async () => {
     const h = await harness();
     h.double.script(
       { blocks: [text("First answer, streamed slowly.")], chunkSize: 4, delayMs: 60 },
       { blocks: [text("Second answer.")] },
+      { blocks: [text("Third answer.")] },
     );
     const first = await h.send("First question");
     await h.double.waitFor((r) => r.kind === "main");
     const second = await h.send("Second question");
-    expect(second).toEqual({ success: true, streamId: first.streamId, messageId: expect.any(String), queued: true });
+    const third = await h.send("Third question");
+    for (const queued of [second, third]) {
+      expect(queued).toEqual({ success: true, streamId: first.streamId, messageId: expect.any(String), queued: true });
+    }
 
-    await h.nextResult();
-    await h.nextResult();
+    for (let i = 0; i < 3; i++) await h.nextResult();
     const order = h.events().map((e) =>
       e.ch === "agent:message-processing" ? `processing:${e.payload.messageId}` : e.ch === "agent:message-chunk" ? e.payload.chunk.type : e.ch,
     );
-    const firstResult = order.indexOf("result");
-    expect(order.indexOf(`processing:${second.messageId}`)).toBeGreaterThan(firstResult);
-    expect(order.indexOf(`processing:${first.messageId}`)).toBeLessThan(firstResult);
-    expect(h.double.ofKind("main").map((r) => r.lastUserText)).toEqual(["First question", "Second question"]);
+    const results = order.flatMap((k, i) => (k === "result" ? [i] : []));
+    const announced = (m: { messageId: string }) => order.indexOf(`processing:${m.messageId}`);
+    expect(announced(first)).toBeLessThan(results[0]);
+    expect(announced(second)).toBeGreaterThan(results[0]);
+    expect(announced(second)).toBeLessThan(results[1]);
+    expect(announced(third)).toBeGreaterThan(results[1]);
+    expect(h.double.ofKind("main").map((r) => r.lastUserText)).toEqual(["First question", "Second question", "Third question"]);
   });
 
   it("hands a keyword-enabled subagent to the runtime, whose run answers in the Task call's own result", async () => {
@@ -157,5 +163,8 @@ describe("a conversation through the bridge", () => {
     expect(second.queued).toBeUndefined();
     const result = await until(() => h.chunks(second.streamId).find((c) => c.type === "result"), "the second result");
     expect(result.result).toBe("Working now.");
+    // The new query goes on with the session of the failed one.
+    const sessionOf = (streamId: string) => h.chunks(streamId).find((c) => c.subtype === "init")?.session_id;
+    expect(sessionOf(second.streamId)).toBe(sessionOf(first.streamId));
   });
 });

@@ -10,7 +10,7 @@ import type { WireFrame } from "../../../bridge/contract";
 import type { Registry } from "../ipc/registry";
 import { findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
 
-const MAX_PAYLOAD = 64 * 1024 * 1024;
+const MAX_PAYLOAD = 256 * 1024 * 1024;
 const COOKIE = "velmora_session";
 const BASE = "/__velmora";
 
@@ -267,7 +267,11 @@ export class DesktopShell extends EventEmitter {
       }
       void this.onFrame(ws, frame);
     });
-    ws.on("error", (err) => console.warn("Bridge connection error:", err.message));
+    ws.on("error", (err) => {
+      const code = (err as { code?: string }).code;
+      if (code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") console.warn("Bridge: dropped an oversized message");
+      else console.warn("Bridge connection error:", err.message);
+    });
     ws.on("close", () => {
       if (this.mainWindow?.connection === ws) this.mainWindow.connection = null;
     });

@@ -92,11 +92,14 @@ describe("single instance and the bridge's door", () => {
     await new Promise((r) => raw.once("open", r));
     raw.send(Buffer.from([0xc1, 0xff, 0x00]));
     raw.send("not binary");
-    raw.close();
+    const closed = new Promise<number>((r) => raw.once("close", (code) => r(code)));
+    raw.send(Buffer.alloc(257 * 1024 * 1024));
+    expect(await closed).toBe(1009);
     const client = await connectBridge(app.address);
     await expect(client.request("nope:never")).rejects.toThrow("Unknown channel: nope:never");
     expect(await client.request("settings:get-last-opened-file")).toBeNull();
     client.close();
     expect(app.output()).toContain("dropped a malformed frame");
+    expect(app.output()).toContain("dropped an oversized message");
   });
 });

@@ -139,6 +139,7 @@ describe("application shell in the window", () => {
         result: await b.plugins.listInstalled(),
         rejected,
         frozen: Object.isFrozen(b) && Object.isFrozen(b.workspace),
+        subscriptions: [typeof b.agent.onMessageChunk(() => {}), typeof b.update.onAvailable(() => {}), typeof b.connectors.onOAuthError(() => {})],
       };
     });
     expect(outcome).toEqual({
@@ -146,6 +147,7 @@ describe("application shell in the window", () => {
       result: { success: false, error: '"plugins:list-installed" is not yet available' },
       rejected: '"update:install" is not yet available',
       frozen: true,
+      subscriptions: ["undefined", "undefined", "function"],
     });
   });
 

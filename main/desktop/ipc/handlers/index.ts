@@ -1,5 +1,6 @@
 import type { HostContext } from "../../host/context";
 import type { ChannelHandlers } from "../registry";
+import { agentHandlers } from "./agent";
 import { desktopHandlers } from "./desktop";
 import { uiStateHandlers } from "./ui-state";
 import { workspaceHandlers } from "./workspace";
@@ -18,5 +19,6 @@ export function allHandlers(ctx: HostContext): ChannelHandlers {
     ...sessionHandlers(ctx),
     ...definitionHandlers(ctx),
     ...desktopHandlers(ctx),
+    ...agentHandlers(ctx),
   };
 }

@@ -10,6 +10,9 @@ const listeners = new Map<string, Set<(payload?: unknown) => void>>();
 const outbox: Uint8Array[] = [];
 let nextId = 1;
 let socket: WebSocket | null = null;
+let reconnecting = false;
+let unloading = false;
+window.addEventListener("pagehide", () => (unloading = true));
 
 const ui = createShellUi((frame) => post(frame));
 
@@ -24,6 +27,8 @@ function connect() {
   ws.binaryType = "arraybuffer";
   socket = ws;
   ws.addEventListener("open", () => {
+    if (reconnecting) for (const ch of listeners.keys()) ws.send(encode({ t: "sub", ch }));
+    reconnecting = false;
     while (outbox.length) ws.send(outbox.shift()!);
   });
   ws.addEventListener("message", (ev) => {
@@ -60,6 +65,11 @@ function connect() {
       p.reject(new Error("The connection to Velmora Cresthold was lost"));
     }
     ui.dismissAll();
+    // A refused (oversized) message closes the connection; the page keeps its bridge.
+    if (!unloading) {
+      reconnecting = true;
+      setTimeout(connect, 300);
+    }
   });
 }
 

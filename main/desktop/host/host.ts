@@ -184,7 +184,7 @@ export class Host {
 
     this.startupDone = true;
     if (!ctx.workspaceManager.hasWorkspace()) this.shell.sendToWindow("show-onboarding");
-    console.log(`✓ Back end ready in ${Date.now() - started} ms`);
+    console.log(`✓ Back end ready in ${Date.now() - started} ms (${Math.round(performance.now())} ms after launch)`);
   }
 
   /** Stops serving and gives up the single-instance lock. */

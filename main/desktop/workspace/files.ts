@@ -89,7 +89,8 @@ export function contentBytes(content: unknown): string | Uint8Array {
 
 /**
  * Replaces a file's content through a temporary file and a rename. A link is written through to the file it
- * names (the caller has checked that it stays inside), and an existing file keeps its permissions.
+ * names (the caller has checked that it stays inside; a broken link becomes a new file), and an existing file keeps
+ * its permissions.
  */
 export async function replaceFile(target: string, content: string | Uint8Array): Promise<void> {
   let destination = target;
@@ -98,7 +99,7 @@ export async function replaceFile(target: string, content: string | Uint8Array):
   if (stat?.isSymbolicLink()) destination = await fs.realpath(target).catch(() => target);
   const current = destination === target ? stat : await lstatOrNull(destination);
   if (current?.isDirectory()) throw new Error(`Is a folder, not a file: ${target}`);
-  if (current) mode = current.mode & 0o7777;
+  if (current && !current.isSymbolicLink()) mode = current.mode & 0o7777;
   await writeFileAtomic(destination, content, mode);
 }
 

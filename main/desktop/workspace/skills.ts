@@ -170,6 +170,11 @@ export async function deleteSkill(workspace: string, skillName: string): Promise
   await fs.rm(await skillFolder(workspace, skillName), { recursive: true, force: true });
 }
 
+// The archive's dates run from 1980 to 2099 in local time; a file time outside that range is moved to its nearer end.
+const ZIP_EARLIEST = new Date(1980, 0, 1);
+const ZIP_LATEST = new Date(2099, 11, 31, 23, 59, 58);
+const zipTime = (time: Date): Date => (time < ZIP_EARLIEST ? ZIP_EARLIEST : time > ZIP_LATEST ? ZIP_LATEST : time);
+
 /** The folder's files and sub-folders as an archive tree; links and other special entries are left out. */
 async function archiveTree(folder: string): Promise<AsyncZippable> {
   const tree: AsyncZippable = Object.create(null);
@@ -179,7 +184,7 @@ async function archiveTree(folder: string): Promise<AsyncZippable> {
       tree[entry.name] = await archiveTree(full);
     } else if (entry.isFile()) {
       const [data, stat] = await Promise.all([fs.readFile(full), fs.stat(full)]);
-      tree[entry.name] = [new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { level: 9, mtime: stat.mtime }];
+      tree[entry.name] = [new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { level: 9, mtime: zipTime(stat.mtime) }];
     }
   }
   return tree;

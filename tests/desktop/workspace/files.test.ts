@@ -128,6 +128,11 @@ describe("file operations", () => {
     expect((await fs.lstat(path.join(ws, "alias.md"))).isSymbolicLink()).toBe(true);
     expect(await fs.readFile(path.join(ws, "real.md"), "utf8")).toBe("new");
     expect((await fs.stat(path.join(ws, "real.md"))).mode & 0o777).toBe(0o640);
+
+    await fs.symlink("drafts/missing.md", path.join(ws, "broken.md"));
+    await manager.writeFile("broken.md", "new file");
+    expect(await manager.readFile("broken.md")).toBe("new file");
+    expect((await fs.stat(path.join(ws, "broken.md"))).mode & 0o111).toBe(0);
   });
 
   type Case = [label: string, files: Record<string, string>, run: (m: WorkspaceManager) => Promise<unknown>, message: RegExp];

@@ -119,12 +119,13 @@ describe("skill files", () => {
     await expect(fs.access(path.join(ws, ".claude/skills"))).resolves.toBeUndefined();
   });
 
-  it("exports a ZIP whose every entry lies under the skill's folder", async () => {
-    const { manager, root } = await workspace({
+  it("exports a ZIP whose every entry lies under the skill's folder, whatever the files' times", async () => {
+    const { manager, root, ws } = await workspace({
       ".claude/skills/board-prep/SKILL.md": "---\nname: board-prep\n---\n" + "Board. ".repeat(3000),
       ".claude/skills/board-prep/assets/board-deck-outline.md": "outline",
       ".claude/skills/board-prep/references/board-meeting-types.md": "types",
     });
+    await fs.utimes(path.join(ws, ".claude/skills/board-prep/assets/board-deck-outline.md"), 0, 0);
     const out = path.join(root, "board-prep.zip");
     await manager.exportSkill("board-prep", out);
     const bytes = new Uint8Array(await fs.readFile(out));

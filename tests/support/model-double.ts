@@ -243,6 +243,7 @@ export class ModelDouble {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let raw = "";
+    req.setEncoding("utf8");
     for await (const c of req) raw += c;
     const path = req.url ?? "/";
     const json = (status: number, value: unknown) => {

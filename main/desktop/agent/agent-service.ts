@@ -305,9 +305,12 @@ export class AgentService {
         }
       }
       if (run.stale) return;
+      // From here on a send waits in the queue for the next query instead of going to this ended stream.
+      this.dropHandoff(run);
       if (this.currentSessionId && run.latestUserText !== undefined) {
         await this.sessionManager.updateSession(this.currentSessionId, run.latestUserText);
       }
+      if (run.stale) return;
       this.endRun(run);
       onComplete();
     } catch (err) {
@@ -398,11 +401,15 @@ export class AgentService {
     console.log(lines.join("\n"));
   }
 
+  private dropHandoff(run: QueryRun): void {
+    if (run.handoff && this.messageQueueResolver === run.handoff) this.messageQueueResolver = undefined;
+  }
+
   /** Ends a run's query and drops what the service holds of it. */
   private endRun(run: QueryRun): void {
     run.ended = true;
     if (this.currentQuery && this.currentQuery === run.query) this.currentQuery = undefined;
-    if (run.handoff && this.messageQueueResolver === run.handoff) this.messageQueueResolver = undefined;
+    this.dropHandoff(run);
     if (this.currentRun === run) this.currentRun = undefined;
     run.wake?.();
     try {

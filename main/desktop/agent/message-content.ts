@@ -84,9 +84,9 @@ export function buildUserContent(
     const blocks: UserContentBlock[] = [];
     if (fileContext) blocks.push({ type: "text", text: contextText(fileContext) });
     for (const a of attachments) {
-      if (a.type === "image") {
+      if (a?.type === "image") {
         blocks.push({ type: "image", source: { type: "base64", media_type: a.mimeType, data: a.base64 } });
-      } else if (a.type === "pdf") {
+      } else if (a?.type === "pdf") {
         blocks.push({ type: "document", source: { type: "base64", media_type: "application/pdf", data: a.base64 } });
       }
     }

@@ -41,7 +41,8 @@ export function resolveDotSegments(p: string): string {
     out.push(seg);
   }
   const joined = out.join("/");
-  return absolute ? "/" + joined : joined;
+  const resolved = absolute ? "/" + joined : joined;
+  return p.endsWith("/") && joined ? resolved + "/" : resolved;
 }
 
 /** The folder a directory grant covers, from the path of the call that was allowed; none without a "/". */

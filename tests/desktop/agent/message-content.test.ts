@@ -67,7 +67,7 @@ describe("user content", () => {
   });
 
   it("has no text block for an empty message and no block for other attachment types", () => {
-    expect(buildUserContent("", undefined, [png, other])).toEqual([
+    expect(buildUserContent("", undefined, [png, other, null as unknown as MessageAttachment])).toEqual([
       { type: "image", source: { type: "base64", media_type: "image/png", data: "iVBORw0KGgo=" } },
     ]);
     expect(buildUserContent("Only this", undefined, [other])).toEqual([{ type: "text", text: "Only this" }]);

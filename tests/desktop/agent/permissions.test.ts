@@ -28,6 +28,7 @@ describe("covering test of grants", () => {
     ["a path that comes back through ..", "Write", { file_path: "/ws/other/../docs/f.md" }, true],
     ["another tool on a covered path", "Edit", { file_path: "/ws/docs/b.md" }, false],
     ["a call without a path", "Write", { content: "x" }, false],
+    ["the folder itself, written with a final slash", "Write", { path: "/ws/docs/" }, true],
   ])("a directory grant for /ws/docs/ and %s", (_name, tool, input, covered) => {
     expect(docsGrant.directory).toBe("/ws/docs/");
     expect(grantCovers(docsGrant, tool, input)).toBe(covered);
@@ -38,6 +39,14 @@ describe("covering test of grants", () => {
     expect(grant.directory).toBe("/");
     expect(grantCovers(grant, "Write", { file_path: "/etc/x/y.md" })).toBe(true);
     expect(grantCovers(grant, "Write", { file_path: "relative.md" })).toBe(false);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ file_path: "/ws/docs/a.md" }, "/ws/docs/"],
+    [{ path: "/ws/docs/" }, "/ws/docs/"],
+    [{ file_path: "/ws/./docs/../notes/a.md" }, "/ws/notes/"],
+  ])("a directory answer for %j grants %s", (input, folder) => {
+    expect(grantFolderOf(input)).toBe(folder);
   });
 
   it.each<[string, Record<string, unknown>]>([

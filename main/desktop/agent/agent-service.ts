@@ -1,11 +1,10 @@
-import {
-  query,
-  type CanUseTool,
-  type Options,
-  type PermissionResult,
-  type Query,
-  type SDKMessage,
-  type SDKUserMessage,
+import type {
+  CanUseTool,
+  Options,
+  PermissionResult,
+  Query,
+  SDKMessage,
+  SDKUserMessage,
 } from "@anthropic-ai/claude-agent-sdk";
 import type {
   AgentStreamMessage,
@@ -284,6 +283,8 @@ export class AgentService {
       }
       this.logOptions(options, mcpServers, plugins, agents);
 
+      // Loaded on the first conversation rather than at start-up.
+      const { query } = await import("@anthropic-ai/claude-agent-sdk");
       if (run.stale) return;
       const q = query({ prompt: this.generateMessages(run), options });
       run.query = q;

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { promises as fs } from "node:fs";
-import Anthropic from "@anthropic-ai/sdk";
+import type Anthropic from "@anthropic-ai/sdk";
 import type { ModelUsageEntry, SessionRecord, SessionUsage, UsageSummary } from "../../../bridge/records";
 import { writeJsonAtomic } from "../files/atomic-write";
 
@@ -53,7 +53,8 @@ export function truncateTitle(text: string): string {
   return (blank > 30 ? head.slice(0, blank) : head) + "...";
 }
 
-function titleClient(): Anthropic {
+async function titleClient(): Promise<Anthropic> {
+  const { default: Anthropic } = await import("@anthropic-ai/sdk");
   const apiKey = process.env.ANTHROPIC_API_KEY;
   const token = process.env.CLAUDE_CODE_OAUTH_TOKEN;
   if (apiKey) return new Anthropic({ apiKey });
@@ -229,7 +230,7 @@ export class SessionManager {
   async generateSummaryTitle(sessionId: string, firstMessage: string): Promise<void> {
     try {
       const binding = await this.loaded();
-      const response = await titleClient().messages.create({
+      const response = await (await titleClient()).messages.create({
         model: HAIKU_MODEL,
         max_tokens: TITLE_MAX_TOKENS,
         messages: [

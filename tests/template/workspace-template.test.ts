@@ -1,7 +1,12 @@
 import { readFileSync, readdirSync, existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { WorkspaceManager } from "../../main/desktop/workspace/workspace-manager";
+import { AgentManager } from "../../main/desktop/definitions/agent-manager";
+import { CommandManager } from "../../main/desktop/definitions/command-manager";
+import { AGENT_KEYWORDS } from "../../main/desktop/agent/builtin-agents";
+import { tempFolder } from "../support/temp-folders";
 
 const TEMPLATE_ROOT = fileURLToPath(new URL("../../workspace-template/", import.meta.url));
 
@@ -148,10 +153,11 @@ function read(relativePath: string): string {
   return readFileSync(join(TEMPLATE_ROOT, relativePath), "utf8");
 }
 
-function listTree(dir: string, prefix = ""): string[] {
-  return readdirSync(join(TEMPLATE_ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
+/** Every file below `root`, as "/"-joined relative paths. */
+function listTree(root: string, prefix = ""): string[] {
+  return readdirSync(join(root, prefix), { withFileTypes: true }).flatMap((entry) => {
     const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
-    return entry.isDirectory() ? listTree(join(dir, entry.name), rel) : [rel];
+    return entry.isDirectory() ? listTree(root, rel) : [rel];
   });
 }
 
@@ -270,18 +276,7 @@ function placeholdersIn(values: string[]): string[] {
 
 describe("workspace template files", () => {
   it("holds exactly the template's files at their relative paths", () => {
-    expect(listTree("").sort()).toEqual([...TEMPLATE_FILES].sort());
-  });
-
-  it("lists three subagents, three commands and twelve skills in name order", () => {
-    const names = (dir: string, ext = "") =>
-      readdirSync(join(TEMPLATE_ROOT, dir))
-        .filter((name) => name.endsWith(ext))
-        .map((name) => name.slice(0, name.length - ext.length))
-        .sort((a, b) => a.localeCompare(b));
-    expect(names(".claude/agents", ".md")).toEqual(SUBAGENTS.map((a) => a.name));
-    expect(names(".claude/commands", ".md")).toEqual(COMMANDS.map((c) => c.name));
-    expect(names(".claude/skills")).toEqual(SKILLS);
+    expect(listTree(TEMPLATE_ROOT).sort()).toEqual([...TEMPLATE_FILES].sort());
   });
 
   it("contains no unfinished prose markers", () => {
@@ -460,5 +455,77 @@ describe("root memory file placeholders", () => {
       else at = found + 1;
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe("a new workspace made from the template", async () => {
+  const root = await tempFolder("template-workspace-");
+  const workspaces = new WorkspaceManager({
+    documents: join(root, "Documents"),
+    userData: join(root, "userData"),
+    templateDir: TEMPLATE_ROOT,
+  });
+  const agents = new AgentManager();
+  const commands = new CommandManager();
+  let workspace = "";
+
+  beforeAll(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await workspaces.createWorkspace("Northwind Executive");
+    workspace = workspaces.getWorkspacePath();
+    agents.setWorkspacePath(workspace);
+    commands.setWorkspacePath(workspace);
+  });
+  afterAll(() => vi.restoreAllMocks());
+
+  it("holds the template's files at the same relative paths, unchanged, beside its README", () => {
+    expect(listTree(workspace).sort()).toEqual([...TEMPLATE_FILES, "README.md"].sort());
+    for (const path of TEMPLATE_FILES) {
+      expect(readFileSync(join(workspace, path), "utf8"), path).toBe(read(path));
+    }
+  });
+
+  it("lists the three subagents in name order, as their front matter gives them", async () => {
+    const listed = await agents.listAgents();
+    expect(listed.map(({ name, tools, model }) => ({ name, tools, model }))).toEqual(SUBAGENTS);
+    for (const agent of listed) {
+      expect(agent.description).toBe(parseDefinition(read(`.claude/agents/${agent.filename}`)).fields.description);
+    }
+    const forRuntime = await agents.getAgentsForSdk();
+    expect(Object.keys(forRuntime)).toEqual(SUBAGENTS.map((a) => a.name));
+    for (const { name, tools, model } of SUBAGENTS) {
+      expect(forRuntime[name]).toMatchObject({ tools, model });
+      expect(forRuntime[name].prompt).toMatch(/^# /);
+    }
+    // Keywords in a message enable these subagents by name.
+    expect(Object.keys(AGENT_KEYWORDS).slice(0, 3)).toEqual(SUBAGENTS.map((a) => a.name));
+  });
+
+  it("lists the three commands in name order, with the hint, tools and summary line the screens show", async () => {
+    const listed = await commands.listCommands();
+    expect(listed.map((c) => [c.name, c.description, c.allowedTools])).toEqual(
+      COMMANDS.map((c) => [c.name, c.description, c.tools]),
+    );
+    for (const [index, command] of listed.entries()) {
+      expect(command.argumentHint.startsWith(`${COMMANDS[index].hint} e.g., '`)).toBe(true);
+    }
+
+    const scanned = await workspaces.listCommands();
+    expect(scanned.map((c) => c.name)).toEqual(COMMANDS.map((c) => c.name));
+    for (const command of scanned) {
+      const body = parseDefinition(read(command.path)).body.split("\n");
+      const title = body.findIndex((line) => line.startsWith("# "));
+      expect(command.description).toBe(body.slice(title + 1).find((line) => line.trim() !== ""));
+    }
+  });
+
+  it("lists the twelve skills in name order, each named by its folder", async () => {
+    const listed = await workspaces.listSkills();
+    expect(listed.map((s) => s.name)).toEqual(SKILLS);
+    for (const skill of listed) {
+      expect(skill.displayName).toBe(skill.name);
+      expect(skill.path).toBe(`.claude/skills/${skill.name}/SKILL.md`);
+      expect(skill.description).toBe(parseDefinition(read(skill.path)).fields.description);
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Long-conversation benchmark of the conversation column: builds a page holding only the column over a stand-in
 // bridge, fills it with 500 settled messages with tables and code blocks, then replays a 2,000-chunk stream
 // into it, one chunk per task as the bridge delivers them, and scrolls the whole list.
-// Usage: node scripts/bench/conversation.mjs [--messages 500] [--chunks 2000] [--screenshot /tmp/x.png]
+// Usage: node scripts/bench/conversation.mjs [--messages 500] [--chunks 2000] [--scroll-step 120] [--screenshot /tmp/x.png]
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
@@ -20,6 +20,7 @@ const arg = (name, fallback) => {
 const MESSAGES = Number(arg("messages", 500));
 const CHUNKS = Number(arg("chunks", 2000));
 const SCREENSHOT = arg("screenshot", undefined);
+const SCROLL_STEP = Number(arg("scroll-step", 120));
 
 const outDir = mkdtempSync(path.join(os.tmpdir(), "velmora-bench-"));
 await build({
@@ -105,22 +106,22 @@ try {
     };
   }, CHUNKS);
 
-  const scroll = await page.evaluate(async () => {
+  const scroll = await page.evaluate(async (pixels) => {
     const box = document.querySelector(".vc-scroll");
     box.scrollTop = 0;
     await new Promise((r) => setTimeout(r, 300));
     const frames = [];
     let last = performance.now();
     await new Promise((resolve) => {
-      const step = () => {
+      const frame = () => {
         const now = performance.now();
         frames.push(now - last);
         last = now;
-        box.scrollTop += 400;
+        box.scrollTop += pixels;
         if (box.scrollTop + box.clientHeight >= box.scrollHeight - 1) resolve();
-        else requestAnimationFrame(step);
+        else requestAnimationFrame(frame);
       };
-      requestAnimationFrame(step);
+      requestAnimationFrame(frame);
     });
     frames.shift();
     frames.sort((a, b) => a - b);
@@ -131,7 +132,7 @@ try {
       max: frames[frames.length - 1],
       height: box.scrollHeight,
     };
-  });
+  }, SCROLL_STEP);
 
   if (SCREENSHOT) await page.screenshot({ path: SCREENSHOT });
 
@@ -141,7 +142,7 @@ try {
   console.log(`  per chunk: median ${ms(replay.p50)}, p95 ${ms(replay.p95)}, slowest ${ms(replay.max)}`);
   console.log(`  long tasks (>50 ms) during the replay: ${replay.longTasks}${replay.longTasks ? `, longest ${ms(replay.longestTask)}` : ""}`);
   console.log(
-    `  scroll through ${Math.round(scroll.height)} px in ${scroll.frames} frames: median ${ms(scroll.p50)}, p95 ${ms(scroll.p95)}, slowest ${ms(scroll.max)}`,
+    `  scroll through ${Math.round(scroll.height)} px, ${SCROLL_STEP} px a frame, in ${scroll.frames} frames: median ${ms(scroll.p50)}, p95 ${ms(scroll.p95)}, slowest ${ms(scroll.max)}`,
   );
 } finally {
   await browser.close();

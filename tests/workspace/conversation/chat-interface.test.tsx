@@ -191,6 +191,22 @@ describe("slash commands and keys", () => {
     expect((await screen.findByTestId("assistant-message")).textContent).toContain(note);
   });
 
+  it("forks the session picked with F and replaces the list with a note", async () => {
+    const record = { id: "s1", title: "Board prep", preview: "", createdAt: "", lastActiveAt: new Date().toISOString() };
+    fake.bridge.sessions.list.mockResolvedValue({ success: true, sessions: [record] });
+    const { user } = setup();
+    await send(user, "first");
+    await send(user, "/resume");
+    await screen.findByTestId("session-row");
+    await user.keyboard("f");
+    expect(fake.bridge.sessions.resume).toHaveBeenCalledWith("s1", true);
+    const notes = await screen.findAllByTestId("assistant-message");
+    expect(notes.map((n) => n.textContent)).toEqual([
+      "VELMORA*Forked: Board prep*\n\nI have the full context from our earlier discussion. Feel free to continue where we left off.",
+    ]);
+    expect(screen.queryByTestId("user-message")).toBeNull();
+  });
+
   it.each(["/model", "/models"])("%s opens the model picker", async (typed) => {
     const { user } = setup();
     await user.type(input(), typed);

@@ -100,6 +100,16 @@ describe("TaskCard", () => {
     expect(screen.getByText("Done.")).toBeTruthy();
   });
 
+  it.each([
+    ["plain text", "Done.", "Done."],
+    ["the JSON text of text blocks", JSON.stringify([{ type: "text", text: "One. " }, { type: "text", text: "Two." }]), "One.\n\nTwo."],
+    ["the JSON text of other blocks", '[{"type":"image"}]', '[{"type":"image"}]'],
+  ])("shows a result of %s readably", (_name, result, shown) => {
+    render(<TaskCard task={task({ status: "completed", result })} />);
+    fireEvent.click(screen.getByText("analyst"));
+    expect(document.querySelector(".vc-task-result")?.textContent).toBe(shown);
+  });
+
   it("shows both the result and the error of a failed run", () => {
     render(<TaskCard task={task({ status: "error", result: '[{"type":"text"}]', error: "Task failed" })} />);
     fireEvent.click(screen.getByText("Failed"));

@@ -33,6 +33,7 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
   useEffect(() => {
     if (!isOpen) return;
     let live = true;
+    latest.current = { ...latest.current, loading: true };
     setLoading(true);
     appBridge.model
       .list()

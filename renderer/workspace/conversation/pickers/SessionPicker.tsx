@@ -21,6 +21,8 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
   useEffect(() => {
     if (!isOpen) return;
     let live = true;
+    // Keys wait for the list from the moment of opening, the key that opened the picker among them.
+    latest.current = { ...latest.current, loading: true };
     setLoading(true);
     setSelected(0);
     appBridge.sessions

@@ -22,6 +22,19 @@ export function taskProgressLine(toolUses: readonly ToolUseEntry[]): string | nu
   return running > 0 ? `+${done} done, ${running} running` : `+${toolUses.length - 1} more`;
 }
 
+/** A result that is the JSON text of text blocks reads as those texts; any other result as it is. */
+export function taskResultText(result: string): string {
+  try {
+    const blocks: unknown = JSON.parse(result);
+    if (Array.isArray(blocks) && blocks.length > 0 && blocks.every((b) => b?.type === "text" && typeof b.text === "string")) {
+      return blocks.map((b) => b.text.trim()).join("\n\n");
+    }
+  } catch {
+    // plain text
+  }
+  return result;
+}
+
 export const TaskCard = memo(function TaskCard({ task }: { task: SubagentTask }) {
   const [expanded, setExpanded] = useState(false);
   const running = task.status === "running";
@@ -57,7 +70,7 @@ export const TaskCard = memo(function TaskCard({ task }: { task: SubagentTask })
             <ToolUseRow key={use.id} use={use} />
           ))}
           {toolUses.length > SHOWN_TOOL_USES && <div className="vc-task-count">+{toolUses.length - SHOWN_TOOL_USES} more</div>}
-          {task.result && <pre className="vc-task-result">{task.result}</pre>}
+          {task.result && <pre className="vc-task-result">{taskResultText(task.result)}</pre>}
           {task.error && <div className="vc-task-error">{task.error}</div>}
         </div>
       )}

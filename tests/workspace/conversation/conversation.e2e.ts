@@ -1,0 +1,240 @@
+import { existsSync, promises as fs } from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHROMIUM, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
+import { startModelDouble, text, toolUse, type DoubleRequest, type ModelDouble } from "../../support/model-double";
+
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
+
+let app: RunningApp;
+let double: ModelDouble;
+let browser: Browser;
+let page: Page;
+let workspace: string;
+
+const input = () => page.getByTestId("chat-input");
+const assistantMessages = () => page.getByTestId("assistant-message");
+const lastAssistant = () => assistantMessages().last();
+const lastReplyText = () => lastAssistant().locator(".vc-msg-body").textContent();
+const prompt = () => page.getByTestId("permission-prompt");
+
+async function send(message: string) {
+  await input().fill(message);
+  await input().press("Enter");
+}
+
+/** Waits until the turn is over: the status line has gone and the composer is back. */
+async function turnOver() {
+  await page.getByTestId("status-line").waitFor({ state: "detached", timeout: 60_000 });
+  await input().waitFor();
+}
+
+/** The edit preview that the shell hands its file viewer, read from the viewer element's latest properties. */
+function viewerPreview(): Promise<{ filePath: string; content: string; toolName: string } | null> {
+  return page.evaluate(() => {
+    const column = document.querySelector("[data-testid=viewer-column]") as (Element & Record<string, any>) | null;
+    const key = column && Object.keys(column).find((k) => k.startsWith("__reactProps$"));
+    return (key && column[key]?.children?.props?.editPreview) ?? null;
+  });
+}
+
+const reportTool = (req: DoubleRequest) => ({
+  blocks: [text(`Tool said: ${req.toolResults.map((t) => `${t.is_error ? "ERROR " : ""}${t.text}`).join(" | ")}`)],
+});
+
+beforeAll(async () => {
+  double = await startModelDouble();
+  const home = tempDir("velmora-chat-");
+  // No rule settles Write here, so every write asks.
+  workspace = await makeWorkspace(path.join(home, "Executive-Workspace"));
+  await fs.writeFile(path.join(workspace, "CLAUDE.md"), "# Workspace\n");
+  app = await launchApp({ home, workspace, env: double.env() });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
+  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(app.address);
+  await page.getByTestId("empty-state").waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await double?.close();
+});
+
+describe("the conversation column in the window", () => {
+  it("sends a message and renders the reply's Markdown", async () => {
+    double.script({ blocks: [text("Here is **the plan**:\n\n| Step | Owner |\n|---|---|\n| Draft | You |")] });
+    await send("Help me plan the leadership offsite");
+    await expect(page.getByTestId("user-message").first().textContent()).resolves.toContain("Help me plan the leadership offsite");
+    await lastAssistant().locator("table").waitFor();
+    await expect(lastAssistant().locator("[data-streamdown=strong]").first().textContent()).resolves.toBe("the plan");
+    await turnOver();
+    expect(double.ofKind("main")[0].lastUserText).toBe("Help me plan the leadership offsite");
+  });
+
+  it("asks before a Write, grants the folder with 2 and Enter, and denies with Escape", async () => {
+    const memo = path.join(workspace, "strategy/memo.md");
+    double.script(
+      { blocks: [toolUse("Write", { file_path: memo, content: "# Memo\n" })] },
+      { blocks: [toolUse("Write", { file_path: path.join(workspace, "strategy/risks.md"), content: "# Risks\n" })] },
+      reportTool,
+    );
+    await send("Draft the memo and the risks in strategy");
+    await prompt().waitFor();
+    await expect(prompt().textContent()).resolves.toContain("Do you want to proceed?");
+    await expect(prompt().textContent()).resolves.toContain("Yes, allow writing from strategy/ during this session");
+    await expect.poll(viewerPreview).toEqual({ filePath: memo, content: "# Memo\n", toolName: "Write" });
+
+    await page.keyboard.press("2");
+    await page.keyboard.press("Enter");
+    await prompt().waitFor({ state: "detached" });
+    await expect.poll(viewerPreview).toBeNull();
+    await turnOver();
+    // The second write in the granted folder asked nothing.
+    expect(await fs.readFile(memo, "utf8")).toBe("# Memo\n");
+    expect(await fs.readFile(path.join(workspace, "strategy/risks.md"), "utf8")).toBe("# Risks\n");
+    await expect(page.locator("[data-tool=Write]").last().textContent()).resolves.toContain("risks.md");
+
+    const people = path.join(workspace, "people/org.md");
+    double.script({ blocks: [toolUse("Write", { file_path: people, content: "# Org\n" })] }, reportTool);
+    await send("Now the org chart in people");
+    await prompt().waitFor();
+    await expect.poll(viewerPreview).toMatchObject({ filePath: people });
+    await page.keyboard.press("Escape");
+    await prompt().waitFor({ state: "detached" });
+    await expect.poll(viewerPreview).toBeNull();
+    await turnOver();
+    expect(existsSync(people)).toBe(false);
+    await expect(page.locator("[data-tool=Write].vc-tool--error").count()).resolves.toBe(1);
+    expect(double.ofKind("main").at(-1)!.toolResults[0].is_error).toBe(true);
+  });
+
+  it("shows the agent's task checklist", async () => {
+    double.script(
+      {
+        blocks: [
+          toolUse("TodoWrite", {
+            todos: [
+              { content: "Review the plan", activeForm: "Reviewing the plan", status: "completed" },
+              { content: "Draft the memo", activeForm: "Drafting the memo", status: "in_progress" },
+              { content: "Brief the board", activeForm: "Briefing the board", status: "pending" },
+            ],
+          }),
+        ],
+      },
+      { blocks: [text("Checklist ready.")] },
+    );
+    await send("Make a checklist for the board memo");
+    const list = page.getByTestId("todo-list");
+    await list.waitFor();
+    await turnOver();
+    await expect(list.textContent()).resolves.toBe("Tasks1/3Drafting the memo+1 more");
+    await list.getByText("Tasks").click();
+    await expect(list.locator("li").allTextContents()).resolves.toEqual(["Review the plan", "Drafting the memo", "Brief the board"]);
+  });
+
+  it("shows a subagent run as a card with its tool calls and result", async () => {
+    double.script(
+      {
+        blocks: [
+          toolUse("Agent", { description: "Explain folders", prompt: "How are board papers organised?", subagent_type: "velmora-guide" }),
+        ],
+      },
+      { blocks: [text("The guide has answered.")] },
+    );
+    double.enqueue(
+      "subagent",
+      { blocks: [toolUse("Glob", { pattern: "**/*.md" })] },
+      { blocks: [text("GUIDE: keep them in governance/board.")] },
+    );
+    // Subagents are chosen when a conversation starts: begin a new one whose first message calls for the guide.
+    await send("/clear");
+    await page.getByText("Conversation cleared. Starting fresh!").waitFor();
+    await send("How do I organise my board papers?");
+    const card = page.getByTestId("task-card").last();
+    await card.waitFor();
+    await turnOver();
+    await expect(card.textContent()).resolves.toMatch(/^velmora-guideExplain foldersCompleted/);
+    await card.getByText("velmora-guide").click();
+    await expect(card.textContent()).resolves.toContain("Glob**/*.md");
+    await expect(card.locator("pre").textContent()).resolves.toContain("GUIDE: keep them in governance/board.");
+  });
+
+  it("marks a message sent during a turn as queued until it is taken up", async () => {
+    double.script({ blocks: [text("A slow first answer, streamed a few characters at a time.")], chunkSize: 4, delayMs: 60 }, {
+      blocks: [text("The second answer.")],
+    });
+    await send("First question");
+    await double.waitFor((r) => r.kind === "main" && r.lastUserText === "First question");
+    await send("Second question");
+    const mark = page.getByTestId("user-message").filter({ hasText: "Second question" }).getByText("Queued");
+    await mark.waitFor();
+    await mark.waitFor({ state: "detached", timeout: 60_000 });
+    await page.getByText("The second answer.").waitFor({ timeout: 60_000 });
+    await turnOver();
+  });
+
+  it("sends an attachment and shows it as a pill", async () => {
+    double.script({ blocks: [text("A fine chart.")] });
+    await page.getByTestId("file-input").setInputFiles({ name: "chart.png", mimeType: "image/png", buffer: PNG });
+    await expect(page.getByTestId("attached-file").textContent()).resolves.toBe("chart.png");
+    await send("What do you see?");
+    const sent = page.getByTestId("user-message").filter({ hasText: "What do you see?" });
+    await expect(sent.getByTestId("attachment-pill").textContent()).resolves.toBe("chart.png");
+    await page.getByText("A fine chart.").waitFor();
+    await turnOver();
+    const request = double.ofKind("main").at(-1)!;
+    expect(JSON.stringify(request.lastUser?.content)).toContain(PNG.toString("base64"));
+    await page.getByTestId("todo-list").getByText("Tasks").click();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: "/tmp/conversation-e2e.png" });
+  });
+
+  it("cycles the permission mode with Shift+Tab", async () => {
+    await input().focus();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Shift+Tab");
+      const indicator = page.getByTestId("permission-mode");
+      seen.push((await indicator.count()) ? await indicator.textContent() : null);
+    }
+    expect(seen).toEqual(["plan on(shift+tab to cycle)", "auto accept edits on(shift+tab to cycle)", "auto accept all on(shift+tab to cycle)", null]);
+  });
+
+  it('switches the model with "/model opus"', async () => {
+    await send("/model opus");
+    await expect.poll(lastReplyText).toBe("Model switched to Opus 4.5 (most intelligent)");
+    await expect(lastAssistant().locator("[data-streamdown=strong]").textContent()).resolves.toBe("Opus 4.5 (most intelligent)");
+    await send("/model");
+    const picker = page.getByTestId("model-picker");
+    await picker.waitFor();
+    await expect(picker.getByText("current").locator("..").textContent()).resolves.toBe("Opuscurrent");
+    // The picker sees no key in its first 100 ms.
+    await page.waitForTimeout(150);
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
+  });
+
+  it('resumes with "/resume" and Enter, and forks with "F"', async () => {
+    await send("/resume");
+    const picker = page.getByTestId("session-picker");
+    await picker.getByTestId("session-row").first().waitFor();
+    await page.keyboard.press("Enter");
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(() => assistantMessages().count()).toBe(1);
+    await expect(lastReplyText()).resolves.toMatch(/^Resuming: .+\nI have the full context from our earlier discussion\./);
+
+    double.script({ blocks: [text("Back on the memo.")] });
+    await send("Where were we?");
+    await page.getByText("Back on the memo.").waitFor({ timeout: 60_000 });
+    await turnOver();
+    expect(double.ofKind("main").at(-1)!.body.messages.length).toBeGreaterThan(1);
+
+    await send("/resume");
+    await picker.getByTestId("session-row").first().waitFor();
+    await page.keyboard.press("F");
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(lastReplyText).toMatch(/^Forked: /);
+  });
+});

@@ -139,7 +139,7 @@ try {
   const ms = (v) => `${v.toFixed(2)} ms`;
   console.log(`Conversation column: ${replay.messages} messages on screen after the replay`);
   console.log(`  replay of ${CHUNKS} chunks: ${ms(replay.total)} in all, ${ms(replay.perChunk)} per chunk`);
-  console.log(`  per chunk: median ${ms(replay.p50)}, p95 ${ms(replay.p95)}, slowest ${ms(replay.max)}`);
+  console.log(`  from one chunk to the next (redraw included): median ${ms(replay.p50)}, p95 ${ms(replay.p95)}, slowest ${ms(replay.max)}`);
   console.log(`  long tasks (>50 ms) during the replay: ${replay.longTasks}${replay.longTasks ? `, longest ${ms(replay.longestTask)}` : ""}`);
   console.log(
     `  scroll through ${Math.round(scroll.height)} px, ${SCROLL_STEP} px a frame, in ${scroll.frames} frames: median ${ms(scroll.p50)}, p95 ${ms(scroll.p95)}, slowest ${ms(scroll.max)}`,

@@ -17,6 +17,7 @@ import { ChatInterface } from "../conversation/ChatInterface";
 import { FileList } from "../explorer/FileList";
 import { FileViewer } from "../viewer/FileViewer";
 import { Onboarding } from "../first-run/Onboarding";
+import { SearchModal } from "../search/SearchModal";
 
 type Handle = "left" | "right";
 
@@ -196,6 +197,8 @@ export function App() {
           </button>
         </div>
       </header>
+
+      {showSearch && <SearchModal onClose={() => setShowSearch(false)} onFileSelect={handleFileOpen} />}
 
       <div ref={areaRef} className="flex min-h-0 flex-1 overflow-hidden" data-testid="columns">
         <aside

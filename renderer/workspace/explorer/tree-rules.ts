@@ -1,0 +1,72 @@
+import type { FileNode } from "../../../bridge/records";
+
+export type NewItemType = "file" | "folder";
+
+/** How long a closed folder must be hovered during a drag before it opens. */
+export const HOVER_OPEN_MS = 800;
+
+/** An item's own name: the text after the last "/", or the whole path when that text is empty. */
+export function itemName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1) || path;
+}
+
+/** The workspace folder's last segment in capitals, "/" or "\" separating segments. */
+export function workspaceNameOf(fullPath: string | null | undefined): string {
+  const segments = (fullPath ?? "").split(/[\\/]+/).filter(Boolean);
+  return (segments.at(-1) ?? "Workspace").toUpperCase();
+}
+
+/** Whether `path` lies strictly inside the folder `folder`. */
+export function isInside(path: string, folder: string): boolean {
+  return path.startsWith(`${folder}/`);
+}
+
+export type NewItemPlan = { kind: "ignore" } | { kind: "invalid"; error: string } | { kind: "create"; name: string; path: string };
+
+/**
+ * What submitting the creation field does with the text typed. The name is kept as typed (not trimmed); a file whose
+ * name holds no "." gets ".md". A name must be one item of the folder, so separators and "."/".." are refused.
+ */
+export function planNewItem(parentPath: string, text: string, type: NewItemType): NewItemPlan {
+  if (text.trim() === "") return { kind: "ignore" };
+  if (/[\\/\0]/.test(text) || text === "." || text === "..") return { kind: "invalid", error: `Not a valid name: "${text}"` };
+  const name = type === "file" && !text.includes(".") ? `${text}.md` : text;
+  return { kind: "create", name, path: parentPath ? `${parentPath}/${name}` : name };
+}
+
+/** What a drag over a row may do there. */
+export type DropEffect = "move" | "copy" | "none";
+
+/**
+ * The effect a row shows while something is dragged over it: a tree item moves into any folder but itself and its
+ * own subfolders; files from the system are copied into any folder; a file row takes nothing.
+ */
+export function dropEffectFor(target: FileNode, dragged: FileNode | null): DropEffect {
+  if (!target.isDirectory) return "none";
+  if (!dragged) return "copy";
+  if (target.path === dragged.path || isInside(target.path, dragged.path)) return "none";
+  return "move";
+}
+
+/** Where a tree item dropped on a folder goes, or null when it cannot go there. */
+export function moveTargetFor(folderPath: string, dragged: FileNode): string | null {
+  if (folderPath === dragged.path || isInside(folderPath, dragged.path)) return null;
+  return `${folderPath}/${dragged.name}`;
+}
+
+/** Cmd+Shift+"." or Ctrl+Shift+"."; with Shift held most layouts report ">" for that key. */
+export function isHiddenFilesShortcut(e: Pick<KeyboardEvent, "metaKey" | "ctrlKey" | "shiftKey" | "key" | "code">): boolean {
+  return (e.metaKey || e.ctrlKey) && e.shiftKey && (e.key === "." || e.key === ">" || e.code === "Period");
+}
+
+/** The text of a thrown value. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The portion of a file name that the rename field selects first: the name without its extension. */
+export function stemLength(name: string, isDirectory: boolean): number {
+  if (isDirectory) return name.length;
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? dot : name.length;
+}

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { existsSync, promises as fs } from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { CHROMIUM, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
+
+describe("explorer in the window", () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let ws: string;
+  const alerts: string[] = [];
+
+  const row = (name: string) => page.getByRole("treeitem", { name, exact: true });
+  const rowPaths = () => page.getByRole("treeitem").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-path")));
+  const choose = async (label: string) => {
+    const item = page.locator("velmora-shell-layer .menu .item", { hasText: label });
+    await item.click();
+    await page.locator("velmora-shell-layer .menu").waitFor({ state: "detached" });
+  };
+  const onDisk = (rel: string) => existsSync(path.join(ws, rel));
+
+  beforeAll(async () => {
+    const home = tempDir();
+    ws = await makeWorkspace(path.join(home, "Northwind"));
+    await fs.mkdir(path.join(ws, "docs"));
+    await fs.mkdir(path.join(ws, "people"));
+    await fs.writeFile(path.join(ws, "docs", "plan.md"), "# Plan\n");
+    await fs.writeFile(path.join(ws, "zeta.md"), "# Zeta\n");
+    await fs.writeFile(path.join(ws, "notes.md"), "# Notes\n");
+    await fs.writeFile(path.join(ws, "README.md"), "# Readme\n");
+    app = await launchApp({ home, workspace: ws });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
+    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto(app.address);
+    await row("docs").waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  it("shows the workspace's files, folders first, under the workspace name", async () => {
+    await expect(page.getByTestId("workspace-row").textContent()).resolves.toBe("NORTHWIND");
+    expect(await rowPaths()).toEqual(["docs", "people", "notes.md", "zeta.md"]);
+  });
+
+  it("opens a clicked file as the viewer's active tab", async () => {
+    await row("notes.md").click();
+    const tab = page.getByRole("tab", { name: /notes\.md/ });
+    await expect(tab.getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(row("notes.md").getAttribute("aria-selected")).resolves.toBe("true");
+  });
+
+  it("creates a file from the empty area's menu and opens it", async () => {
+    await page.getByTestId("file-tree").click({ button: "right", position: { x: 60, y: 300 } });
+    await choose("New File...");
+    const field = page.getByPlaceholder("File name");
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await field.fill("agenda");
+    await field.press("Enter");
+    await row("agenda.md").waitFor();
+    expect(onDisk("agenda.md")).toBe(true);
+    await expect(page.getByRole("tab", { name: /agenda\.md/ }).getAttribute("aria-selected")).resolves.toBe("true");
+  });
+
+  it("keeps the field open with its text after a failed creation", async () => {
+    await page.getByTestId("file-tree").click({ button: "right", position: { x: 60, y: 300 } });
+    await choose("New File...");
+    const field = page.getByPlaceholder("File name");
+    await field.fill("notes");
+    await field.press("Enter");
+    await expect.poll(() => alerts.at(-1)).toBe('Error creating file: "notes.md" already exists');
+    await expect(field.inputValue()).resolves.toBe("notes");
+    await field.press("Escape");
+    await field.waitFor({ state: "detached" });
+  });
+
+  it("renames a file in place", async () => {
+    await row("notes.md").click({ button: "right" });
+    await choose("Rename...");
+    const field = row("notes.md").getByRole("textbox");
+    await field.fill("minutes.md");
+    await field.press("Enter");
+    await row("minutes.md").waitFor();
+    expect([onDisk("notes.md"), onDisk("minutes.md")]).toEqual([false, true]);
+  });
+
+  it("duplicates a file next to itself", async () => {
+    await row("minutes.md").click({ button: "right" });
+    await choose("Duplicate");
+    await row("minutes copy.md").waitFor();
+    expect(onDisk("minutes copy.md")).toBe(true);
+  });
+
+  it("deletes only after the confirmation box says OK, and closes the item's tab", async () => {
+    await row("minutes copy.md").click();
+    await page.getByRole("tab", { name: /minutes copy\.md/ }).waitFor();
+    const dialog = page.locator("velmora-shell-layer .dialog");
+
+    await row("minutes copy.md").click({ button: "right" });
+    await choose("Delete");
+    await expect(dialog.textContent()).resolves.toContain('Are you sure you want to delete "minutes copy.md"?');
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(onDisk("minutes copy.md")).toBe(true);
+
+    await row("minutes copy.md").click({ button: "right" });
+    await choose("Delete");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await row("minutes copy.md").waitFor({ state: "detached" });
+    expect(onDisk("minutes copy.md")).toBe(false);
+    await page.getByRole("tab", { name: /minutes copy\.md/ }).waitFor({ state: "detached" });
+    await expect(page.getByRole("tab", { name: /agenda\.md/ }).count()).resolves.toBe(1);
+  });
+
+  it("moves a dragged file into a folder", async () => {
+    await row("zeta.md").dragTo(row("people"));
+    await expect.poll(() => onDisk("people/zeta.md")).toBe(true);
+    expect(onDisk("zeta.md")).toBe(false);
+    await row("zeta.md").waitFor({ state: "detached" });
+    await row("people").click();
+    await row("zeta.md").waitFor();
+    expect(await rowPaths()).toContain("people/zeta.md");
+  });
+
+  it("shows hidden entries on Ctrl+Shift+.", async () => {
+    await page.keyboard.press("Control+Shift+Period");
+    await row("README.md").waitFor();
+    await expect(page.getByTitle("Hide system files (⌘⇧.)").getAttribute("aria-pressed")).resolves.toBe("true");
+    expect(alerts).toEqual(['Error creating file: "notes.md" already exists']);
+  });
+});

@@ -163,7 +163,6 @@ export function App() {
         className="app-drag-region grid h-11 shrink-0 select-none grid-cols-[1fr_auto_1fr] items-center border-b border-line bg-surface px-3"
         data-testid="app-header"
         data-settings-open={showSettings || undefined}
-        data-search-open={showSearch || undefined}
       >
         <div />
         <img

@@ -71,10 +71,15 @@ describe("application shell in the window", () => {
     expect(Math.round((await box(page, "conversation-column")).width)).toBe(300);
   });
 
-  it("Ctrl+K and the header buttons raise their flags", async () => {
+  it("Ctrl+K opens the file search, and the header buttons raise their flags", async () => {
     const header = page.getByTestId("app-header");
     await page.keyboard.press("Control+k");
-    await expect(header.getAttribute("data-search-open")).resolves.toBe("true");
+    await page.getByTestId("search-modal").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("search-modal").waitFor({ state: "detached" });
+    await page.getByTitle("Search (Cmd+K)").click();
+    await page.getByTestId("search-modal").waitFor();
+    await page.keyboard.press("Escape");
     await page.getByTitle("Settings").click();
     await expect(header.getAttribute("data-settings-open")).resolves.toBe("true");
   });

@@ -1,6 +1,11 @@
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
+import { createHash } from "node:crypto";
 import { promises as fs } from "node:fs";
+
+// Unix socket paths are limited to about 107 bytes.
+const MAX_SOCKET_PATH = 100;
 
 export interface InstanceLock {
   /** True when this process holds the lock; false when another instance took our command line. */
@@ -9,9 +14,20 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-function socketPathFor(dir: string): string {
-  if (process.platform === "win32") return `\\\\.\\pipe\\velmora-cresthold-${Buffer.from(dir).toString("hex").slice(-40)}`;
-  return path.join(dir, "instance.sock");
+async function socketPathFor(dir: string): Promise<string> {
+  const id = createHash("sha256").update(path.resolve(dir)).digest("hex").slice(0, 16);
+  if (process.platform === "win32") return `\\\\.\\pipe\\velmora-cresthold-${id}`;
+  const inData = path.join(dir, "instance.sock");
+  if (Buffer.byteLength(inData) <= MAX_SOCKET_PATH) return inData;
+  // Too long for a socket: a private folder of this user in the runtime or temporary folder.
+  const base = process.env.XDG_RUNTIME_DIR || os.tmpdir();
+  const own = path.join(base, `velmora-cresthold-${process.getuid?.() ?? "user"}`);
+  await fs.mkdir(own, { recursive: true, mode: 0o700 });
+  const st = await fs.lstat(own);
+  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid()) || (st.mode & 0o077) !== 0) {
+    throw new Error(`Unsafe folder for the instance socket: ${own}`);
+  }
+  return path.join(own, `${id}.sock`);
 }
 
 function pidAlive(pid: number): boolean {
@@ -69,7 +85,7 @@ async function takeLockFile(lockPath: string): Promise<boolean> {
  */
 export async function requestSingleInstanceLock(dir: string, argv: string[]): Promise<InstanceLock> {
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  const socketPath = socketPathFor(dir);
+  const socketPath = await socketPathFor(dir);
   const lockPath = path.join(dir, "instance.lock");
   const listeners: ((argv: string[], cwd: string) => void)[] = [];
 

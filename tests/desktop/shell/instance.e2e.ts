@@ -49,6 +49,16 @@ describe("single instance and the bridge's door", () => {
     expect(app.process.exitCode).toBeNull();
   });
 
+  it("hands over through a private socket folder when the data folder's path is too long for a socket", async () => {
+    const home = path.join(tempDir(), "a rather long folder name for the home of a user", "and a second long level below it");
+    await fs.mkdir(home, { recursive: true });
+    const app = await launchApp({ home });
+    apps.push(app);
+    const second = await runSecond(home, ["velmora-cresthold://oauth/callback/linear"]);
+    expect(second.code).toBe(0);
+    await app.waitForOutput(/sign-in callback for connector "linear"/);
+  });
+
   it("two launches at once give exactly one running instance", async () => {
     const home = tempDir();
     const [a, b] = await Promise.allSettled([launchApp({ home }), launchApp({ home })]);

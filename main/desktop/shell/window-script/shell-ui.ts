@@ -279,7 +279,8 @@ export function createShellUi(post: (frame: WireFrame) => void) {
         error.textContent = (err as Error).message;
         return;
       }
-      pathLine.textContent = current.path;
+      // The line trims from the left so the folder's own name stays visible; the inner span keeps the text in order.
+      pathLine.replaceChildren(el("bdi", "", current.path));
       pathLine.title = current.path;
       list.replaceChildren();
       rows = [];

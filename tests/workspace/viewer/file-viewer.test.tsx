@@ -1,0 +1,379 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OpenTab } from "../../../renderer/workspace/shell/layout";
+import type { EditPreview } from "../../../renderer/workspace/shell/edit-preview";
+
+const files = vi.hoisted(() => new Map<string, string>());
+const bridge = vi.hoisted(() => ({
+  workspace: {
+    getPath: vi.fn(async () => "/home/exec/Strategy"),
+    readFile: vi.fn(async (path: string) =>
+      files.has(path) ? { success: true as const, content: files.get(path)! } : { success: false as const, error: `ENOENT: ${path}` },
+    ),
+    writeFile: vi.fn(async (path: string, content: string): Promise<{ success: boolean; error?: string }> => {
+      files.set(path, content);
+      return { success: true };
+    }),
+  },
+}));
+vi.mock("../../../renderer/bridge", () => ({ appBridge: bridge }));
+// The editor stands in as a field: its value is the content handed in, typing reports HTML paragraphs.
+vi.mock("../../../renderer/workspace/editor/RichTextEditor", () => ({
+  RichTextEditor: ({ content, onSave, isEditable }: { content: string; onSave: (html: string) => void; isEditable: boolean }) => (
+    <textarea data-testid="editor" value={content} readOnly={!isEditable} onChange={(e) => onSave(e.target.value)} />
+  ),
+}));
+vi.mock("../../../renderer/workspace/documents/PDFViewer", () => ({
+  PDFViewer: ({ filePath }: { filePath: string }) => <div data-testid="pdf">{filePath}</div>,
+}));
+vi.mock("../../../renderer/workspace/documents/DocxViewer", () => ({
+  DocxViewer: ({ filePath }: { filePath: string }) => <div data-testid="docx">{filePath}</div>,
+}));
+
+const { FileViewer } = await import("../../../renderer/workspace/viewer/FileViewer");
+// Loaded ahead, as the editor has loaded it in the page before any save.
+await import("../../../renderer/workspace/editor/markdown");
+
+const tab = (path: string): OpenTab => ({ path, name: path.slice(path.lastIndexOf("/") + 1) });
+
+interface Props {
+  tabs?: OpenTab[];
+  active?: number;
+  preview?: EditPreview;
+  refreshKey?: number;
+}
+
+function setup(initial: Props) {
+  const handlers = { onTabSwitch: vi.fn(), onTabClose: vi.fn(), onSelectionChange: vi.fn() };
+  let props: Props = initial;
+  const element = () => (
+    <FileViewer
+      openTabs={props.tabs ?? []}
+      activeTabIndex={props.active ?? 0}
+      editPreview={props.preview}
+      refreshKey={props.refreshKey ?? 0}
+      {...handlers}
+    />
+  );
+  const view = render(element());
+  const update = async (next: Props) => {
+    props = { ...props, ...next };
+    view.rerender(element());
+    await settle();
+  };
+  return { ...handlers, update, view };
+}
+
+/** Lets pending requests and lazy parts resolve. */
+const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+const type = (text: string) => fireEvent.change(screen.getByTestId("editor"), { target: { value: text } });
+const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+const saveStatus = () => screen.getByTestId("save-status").textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  files.clear();
+  vi.clearAllMocks();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("forms of the column", () => {
+  it("asks for a file while no tab is open", () => {
+    setup({});
+    expect(screen.getByText("Select a file to view its contents")).toBeTruthy();
+  });
+
+  it("shows tabs with the active one marked; a click switches, the cross closes without switching", async () => {
+    files.set("a.md", "# A");
+    const { onTabSwitch, onTabClose } = setup({ tabs: [tab("docs/a.md"), tab("notes/b.txt")], active: 1 });
+    await settle();
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["false", "true"]);
+    expect(screen.getByRole("tab", { name: /a\.md/ })).toBe(tabs[0]);
+    fireEvent.click(tabs[0]);
+    expect(onTabSwitch).toHaveBeenCalledWith(0);
+    fireEvent.click(screen.getAllByTitle("Close")[0]);
+    expect(onTabClose).toHaveBeenCalledWith(0);
+    expect(onTabSwitch).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId("viewer-title").textContent).toBe("notes/b.txt");
+  });
+
+  it.each([
+    ["plan.md", "editor", "Saved"],
+    ["notes.txt", "editor", "Saved"],
+    ["app.ts", "code-view", null],
+    ["deck.pdf", "pdf", null],
+    ["memo.docx", "docx", null],
+    ["budget.csv", null, null],
+  ])("%s shows in its view", async (path, testId, status) => {
+    files.set(path, "text");
+    setup({ tabs: [tab(path)] });
+    await settle();
+    if (testId) expect(screen.getByTestId(testId)).toBeTruthy();
+    else expect(screen.getByText("Cannot preview this Excel spreadsheet")).toBeTruthy();
+    expect(screen.queryByTestId("save-status")?.textContent ?? null).toBe(status);
+    expect(bridge.workspace.readFile).toHaveBeenCalledTimes(["pdf", "docx", null].includes(testId) ? 0 : 1);
+  });
+});
+
+describe("automatic save", () => {
+  it("writes once, 1000 ms after the last of a burst of changes, as Markdown", async () => {
+    files.set("docs/plan.md", "# Plan");
+    setup({ tabs: [tab("docs/plan.md")] });
+    await settle();
+    type("<h1>Plan</h1><p>a</p>");
+    await advance(600);
+    type("<h1>Plan</h1><p>ab</p>");
+    expect(saveStatus()).toBe("Unsaved");
+    await advance(999);
+    expect(bridge.workspace.writeFile).not.toHaveBeenCalled();
+    await advance(1);
+    expect(bridge.workspace.writeFile).toHaveBeenCalledTimes(1);
+    expect(bridge.workspace.writeFile).toHaveBeenCalledWith("docs/plan.md", "# Plan\n\nab\n");
+    expect(saveStatus()).toBe("Saved");
+  });
+
+  it.each([
+    ["REPORT.MD", "## Done\n"],
+    ["notes.markdown", "## Done\n"],
+    ["page.mdx", "## Done\n"],
+  ])("converts %s to Markdown", async (path, written) => {
+    files.set(path, "x");
+    setup({ tabs: [tab(path)] });
+    await settle();
+    type("<h2>Done</h2>");
+    await advance(1000);
+    expect(bridge.workspace.writeFile).toHaveBeenCalledWith(path, written);
+  });
+
+  it("keeps a plain-text file plain: one line per paragraph, no HTML", async () => {
+    files.set("log.txt", "first <line>\n\nthird");
+    setup({ tabs: [tab("log.txt")] });
+    await settle();
+    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("<p>first &lt;line&gt;</p><p></p><p>third</p>");
+    type("<p>first &lt;line&gt;</p><p></p><p>third, edited</p>");
+    await advance(1000);
+    expect(files.get("log.txt")).toBe("first <line>\n\nthird, edited\n");
+  });
+
+  it("shows Saving... while the write runs, and Unsaved with a console line when it fails", async () => {
+    files.set("plan.md", "x");
+    let finish!: (r: { success: boolean; error?: string }) => void;
+    bridge.workspace.writeFile.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    setup({ tabs: [tab("plan.md")] });
+    await settle();
+    type("<p>y</p>");
+    await advance(1000);
+    expect(saveStatus()).toBe("Saving...");
+    await act(async () => finish({ success: false, error: "EACCES: permission denied" }));
+    expect(saveStatus()).toBe("Unsaved");
+    expect(errors).toHaveBeenCalledWith("Auto-save failed:", expect.objectContaining({ message: "EACCES: permission denied" }));
+    errors.mockRestore();
+  });
+
+  it("a change during a write is written 1000 ms after it, with the whole document", async () => {
+    files.set("plan.md", "x");
+    let finish!: (r: { success: boolean }) => void;
+    bridge.workspace.writeFile.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    setup({ tabs: [tab("plan.md")] });
+    await settle();
+    type("<p>one</p>");
+    await advance(1000);
+    type("<p>one two</p>");
+    await act(async () => finish({ success: true }));
+    expect(saveStatus()).toBe("Unsaved");
+    await advance(1000);
+    expect(bridge.workspace.writeFile).toHaveBeenLastCalledWith("plan.md", "one two\n");
+    expect(saveStatus()).toBe("Saved");
+  });
+
+  it("writes a waiting change to its own file at once when another tab becomes active", async () => {
+    files.set("a.md", "A");
+    files.set("b.md", "B");
+    const { update } = setup({ tabs: [tab("a.md"), tab("b.md")], active: 0 });
+    await settle();
+    type("<p>A edited</p>");
+    await update({ active: 1 });
+    expect(bridge.workspace.writeFile).toHaveBeenCalledWith("a.md", "A edited\n");
+    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("B");
+    await advance(2000);
+    expect(bridge.workspace.writeFile).toHaveBeenCalledTimes(1);
+  });
+
+  it("writes a waiting change when a preview arrives, before the agent may change the file", async () => {
+    files.set("a.md", "A");
+    const { update } = setup({ tabs: [tab("a.md")] });
+    await settle();
+    type("<p>mine</p>");
+    await update({ preview: { filePath: "a.md", content: "agent", toolName: "Write" } });
+    expect(files.get("a.md")).toBe("mine\n");
+  });
+
+  it("a reload of the file writes its waiting change first and reads it back", async () => {
+    files.set("a.md", "A");
+    const { update } = setup({ tabs: [tab("a.md")] });
+    await settle();
+    type("<p>mine</p>");
+    await update({ refreshKey: 1 });
+    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("mine\n");
+    expect(bridge.workspace.writeFile).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not let edits of a file that failed to load reach it", async () => {
+    files.set("a.md", "A");
+    const { update } = setup({ tabs: [tab("a.md"), tab("gone.md")], active: 0 });
+    await settle();
+    await update({ active: 1 });
+    const editor = screen.getByTestId("editor") as HTMLTextAreaElement;
+    expect(editor.value).toBe("A");
+    expect(editor.readOnly).toBe(true);
+  });
+});
+
+describe("code files", () => {
+  beforeEach(() => files.set("src/app.ts", "const a = 1;\nconst b = 2;\nconst c = 3;"));
+
+  it("edits, then saves the typed text and leaves edit mode", async () => {
+    setup({ tabs: [tab("src/app.ts")] });
+    await settle();
+    fireEvent.click(screen.getByText("Edit"));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "const a = 10;" } });
+    await act(async () => fireEvent.click(screen.getByText("Save")));
+    expect(bridge.workspace.writeFile).toHaveBeenCalledWith("src/app.ts", "const a = 10;");
+    expect(screen.getByTestId("code-view").textContent).toBe("const a = 10;");
+  });
+
+  it("Cancel keeps the typed text on screen and the file as it was", async () => {
+    setup({ tabs: [tab("src/app.ts")] });
+    await settle();
+    fireEvent.click(screen.getByText("Edit"));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "draft" } });
+    fireEvent.click(screen.getByText("Cancel"));
+    expect(screen.getByTestId("code-view").textContent).toBe("draft");
+    expect(bridge.workspace.writeFile).not.toHaveBeenCalled();
+  });
+
+  it("a failed save alerts and stays in edit mode", async () => {
+    bridge.workspace.writeFile.mockResolvedValueOnce({ success: false, error: "disk full" });
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    setup({ tabs: [tab("src/app.ts")] });
+    await settle();
+    fireEvent.click(screen.getByText("Edit"));
+    await act(async () => fireEvent.click(screen.getByText("Save")));
+    expect(alert).toHaveBeenCalledWith("Error saving file: disk full");
+    expect(screen.getByRole("textbox")).toBeTruthy();
+    alert.mockRestore();
+  });
+
+  it("reports a selection with its line count, and an empty one as null and 0", async () => {
+    const { onSelectionChange } = setup({ tabs: [tab("src/app.ts")] });
+    await settle();
+    const view = screen.getByTestId("code-view");
+    const range = document.createRange();
+    range.setStart(view.firstChild!, 0);
+    range.setEnd(view.firstChild!, "const a = 1;\nconst b = 2;\nconst".length);
+    window.getSelection()!.removeAllRanges();
+    window.getSelection()!.addRange(range);
+    fireEvent.mouseUp(view);
+    expect(onSelectionChange).toHaveBeenLastCalledWith("const a = 1;\nconst b = 2;\nconst", 3);
+    window.getSelection()!.removeAllRanges();
+    fireEvent.mouseUp(view);
+    expect(onSelectionChange).toHaveBeenLastCalledWith(undefined, 0);
+  });
+
+  it("reports a selection in the text area", async () => {
+    const { onSelectionChange } = setup({ tabs: [tab("src/app.ts")] });
+    await settle();
+    fireEvent.click(screen.getByText("Edit"));
+    const area = screen.getByRole("textbox") as HTMLTextAreaElement;
+    area.setSelectionRange(0, 25);
+    fireEvent.select(area);
+    expect(onSelectionChange).toHaveBeenLastCalledWith("const a = 1;\nconst b = 2;", 2);
+  });
+});
+
+describe("edit preview", () => {
+  const edit = (oldString: string, content: string, filePath = "/home/exec/Strategy/docs/plan.md"): EditPreview => ({
+    filePath,
+    oldString,
+    content,
+    toolName: "Edit",
+  });
+
+  it("shows a Write's content alone, in place of the tabs", async () => {
+    files.set("docs/plan.md", "# Plan");
+    setup({ tabs: [tab("docs/plan.md")], preview: { filePath: "docs/new.md", content: "# New doc", toolName: "Write" } });
+    await settle();
+    expect(screen.getByText("Pending Write")).toBeTruthy();
+    expect(screen.getByText("docs/new.md")).toBeTruthy();
+    expect(screen.getByText("Awaiting approval in chat panel")).toBeTruthy();
+    expect(screen.getByTestId("preview-content").textContent).toBe("# New doc");
+    expect(screen.queryByRole("tab")).toBeNull();
+    expect(bridge.workspace.getPath).not.toHaveBeenCalled();
+  });
+
+  it("marks only the first occurrence of the old text in the workspace file", async () => {
+    files.set("docs/plan.md", "Grow fast.\nGrow fast.\n");
+    setup({ preview: edit("Grow fast.", "Grow well.") });
+    expect(screen.getByText("Loading file for diff view...")).toBeTruthy();
+    await settle();
+    expect(bridge.workspace.readFile).toHaveBeenCalledWith("docs/plan.md");
+    const mark = screen.getByTestId("edit-diff-mark");
+    expect(mark.querySelector("del")!.textContent).toBe("Grow fast.");
+    expect(mark.querySelector("ins")!.textContent).toBe("Grow well.");
+    expect(screen.getByTestId("edit-diff").textContent).toBe("Grow fast.Grow well.\nGrow fast.\n");
+  });
+
+  it("scrolls the marked change into the middle of the view 100 ms after the file text arrives", async () => {
+    files.set("docs/plan.md", "before\nold\nafter");
+    const scroll = vi.fn();
+    Element.prototype.scrollIntoView = scroll;
+    setup({ preview: edit("old", "new") });
+    await settle();
+    await advance(99);
+    expect(scroll).not.toHaveBeenCalled();
+    await advance(1);
+    expect(scroll).toHaveBeenCalledWith({ behavior: "smooth", block: "center" });
+  });
+
+  it("says so when the old text is no longer in the file", async () => {
+    files.set("docs/plan.md", "Something else entirely.");
+    setup({ preview: edit("Grow fast.", "Grow well.") });
+    await settle();
+    expect(screen.getByText(/Could not locate the text to be replaced in the current file/)).toBeTruthy();
+    expect(screen.getByText("Removing:").nextElementSibling!.textContent).toBe("Grow fast.");
+    expect(screen.getByText("Adding:").nextElementSibling!.textContent).toBe("Grow well.");
+  });
+
+  it.each([
+    ["a file that cannot be read", "/home/exec/Strategy/docs/missing.md", "missing"],
+    ["a path outside the workspace", "/etc/hosts", null],
+    ["a folder that only shares the workspace's name as a prefix", "/home/exec/Strategy-old/plan.md", null],
+  ])("shows only the new text for %s", async (_name, filePath, read) => {
+    setup({ preview: edit("x", "the new text", filePath) });
+    await settle();
+    expect(screen.getByTestId("preview-content").textContent).toBe("the new text");
+    expect(bridge.workspace.readFile).toHaveBeenCalledTimes(read ? 1 : 0);
+  });
+
+  it("reloads the active file when the preview ends, and returns to the empty text without tabs", async () => {
+    files.set("docs/plan.md", "before");
+    const { update } = setup({ tabs: [tab("docs/plan.md")] });
+    await settle();
+    await update({ preview: { filePath: "docs/plan.md", content: "after", toolName: "Write" } });
+    files.set("docs/plan.md", "after");
+    await update({ preview: undefined, refreshKey: 1 });
+    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("after");
+
+    cleanup();
+    const empty = setup({ preview: { filePath: "x.md", content: "new", toolName: "Write" } });
+    expect(screen.getByText("Pending Write")).toBeTruthy();
+    await empty.update({ preview: undefined, refreshKey: 1 });
+    expect(screen.getByText("Select a file to view its contents")).toBeTruthy();
+  });
+});

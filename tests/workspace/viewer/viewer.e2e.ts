@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { strToU8, zipSync } from "fflate";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { CHROMIUM, launchApp, makeWorkspace, tempDir, userDataOf, type RunningApp } from "../../support/app";
+import { startModelDouble, text, toolUse, type ModelDouble } from "../../support/model-double";
+
+const SHOTS = process.env.VIEWER_SHOTS_DIR;
+
+/** A valid PDF of pages 300 × 200 points, each with a blue box and a line of text. */
+function minimalPdf(texts: string[]): Buffer {
+  const objects: string[] = [];
+  const pageIds = texts.map((_, i) => 4 + 2 * i);
+  objects[1] = "<< /Type /Catalog /Pages 2 0 R >>";
+  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${texts.length} >>`;
+  objects[3] = "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>";
+  texts.forEach((text, i) => {
+    const stream = `0.18 0.36 0.54 rg 20 120 260 60 re f\nBT /F1 20 Tf 30 60 Td (${text}) Tj ET`;
+    objects[pageIds[i]] =
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[i] + 1} 0 R >>`;
+    objects[pageIds[i] + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
+  });
+  let out = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  for (let id = 1; id < objects.length; id++) {
+    offsets[id] = out.length;
+    out += `${id} 0 obj\n${objects[id]}\nendobj\n`;
+  }
+  const xref = out.length;
+  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, "0")} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, "latin1");
+}
+
+/** A Word document with a bold heading line and a paragraph. */
+function minimalDocx(): Uint8Array {
+  const w = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
+  return zipSync({
+    "[Content_Types].xml": strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+        '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/>' +
+        '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+    ),
+    "_rels/.rels": strToU8(
+      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+        '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    ),
+    "word/document.xml": strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${w}"><w:body>` +
+        "<w:p><w:r><w:rPr><w:b/></w:rPr><w:t>Board memo</w:t></w:r></w:p>" +
+        "<w:p><w:r><w:t>Revenue grew 40% in the quarter.</w:t></w:r></w:p></w:body></w:document>",
+    ),
+  });
+}
+
+const PLAN = "# Plan\n\nShip the **pilot** by June.\n\n- Hire a CRO\n- Close the round\n\n| Quarter | Goal |\n| --- | --- |\n| Q3 2026 | Pilot |\n";
+
+describe("file viewer in the window", () => {
+  let app: RunningApp;
+  let double: ModelDouble;
+  let browser: Browser;
+  let page: Page;
+  let ws: string;
+  const pageErrors: string[] = [];
+
+  const shot = async (name: string) => {
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+  const tabs = () => page.getByRole("tab");
+  const activeTabName = () => page.locator('[role="tab"][aria-selected="true"]').textContent();
+  const editor = () => page.getByTestId("rich-text-document");
+  const openFromExplorer = (name: string) => page.getByTestId("explorer-column").getByRole("treeitem", { name: new RegExp(name) }).first().click();
+  const readDisk = (rel: string) => fs.readFile(path.join(ws, rel), "utf8");
+
+  beforeAll(async () => {
+    const home = tempDir();
+    ws = await makeWorkspace(path.join(home, "Strategy"));
+    await fs.mkdir(path.join(ws, "docs"));
+    await fs.writeFile(path.join(ws, "docs", "plan.md"), PLAN);
+    await fs.writeFile(path.join(ws, "deck.pdf"), minimalPdf(["Page one", "Page two"]));
+    await fs.writeFile(path.join(ws, "memo.docx"), minimalDocx());
+    await fs.mkdir(userDataOf(home), { recursive: true });
+    await fs.writeFile(path.join(userDataOf(home), "ui-state.json"), JSON.stringify({ lastOpenedFile: "docs/plan.md" }));
+    double = await startModelDouble();
+    app = await launchApp({ home, workspace: ws, env: double.env() });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
+    page = await (await browser.newContext({ viewport: { width: 1400, height: 860 } })).newPage();
+    page.on("pageerror", (e) => pageErrors.push(`${e.message}\n${e.stack}`));
+    page.on("console", (m) => m.type() === "error" && pageErrors.push(m.text()));
+    await page.goto(app.address);
+    await editor().locator("h1").waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await double?.close();
+  });
+
+  it("shows the Markdown file formatted in the editor, with its path and the save status", async () => {
+    expect(await activeTabName()).toContain("plan.md");
+    expect(await page.getByTestId("viewer-title").textContent()).toBe("docs/plan.md");
+    expect(await editor().locator("h1").textContent()).toBe("Plan");
+    expect(await editor().locator("strong").textContent()).toBe("pilot");
+    expect(await editor().locator("li").count()).toBe(2);
+    expect(await editor().locator("table th").allTextContents()).toEqual(["Quarter", "Goal"]);
+    expect(await page.getByTestId("save-status").textContent()).toBe("Saved");
+    expect(await page.getByTitle("Heading 2").isVisible()).toBe(true);
+    await shot("viewer-markdown");
+  });
+
+  it("saves an edit to disk as Markdown a second after the typing stops", async () => {
+    await editor().locator("p", { hasText: "by June" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Then scale.", { delay: 20 });
+    expect(await page.getByTestId("save-status").textContent()).toBe("Unsaved");
+    expect(await readDisk("docs/plan.md")).toBe(PLAN);
+    await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
+    const saved = await readDisk("docs/plan.md");
+    expect(saved).toContain("Ship the **pilot** by June. Then scale.\n");
+    expect(saved).toContain("| Q3 2026 | Pilot |");
+    expect(saved).toContain("- Hire a CRO\n- Close the round\n");
+  });
+
+  it("shows the selection's floating toolbar and the toolbar's heading in the saved file", async () => {
+    await editor().locator("li", { hasText: "Close the round" }).click();
+    await page.getByTitle("Heading 2").click();
+    await editor().locator("h2", { hasText: "Close the round" }).waitFor();
+    await editor().locator("h1").dblclick();
+    await page.getByTestId("selection-menu").getByTitle("Bold").waitFor({ state: "visible" });
+    await shot("viewer-selection");
+    await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
+    expect(await readDisk("docs/plan.md")).toMatch(/^## Close the round$/m);
+  });
+
+  it("draws the PDF's page fitted into the column and pages through it", async () => {
+    await openFromExplorer("deck.pdf");
+    await page.getByText("Page 1 of 2").waitFor();
+    expect(await tabs().count()).toBe(2);
+    expect(await activeTabName()).toContain("deck.pdf");
+    const canvas = page.getByTestId("pdf-page");
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-testid="pdf-page"]');
+      if (!c || !c.width) return false;
+      const [r, g, b] = c.getContext("2d")!.getImageData(c.width / 2, c.height * 0.25, 1, 1).data;
+      return b > 100 && r < 100 && g < 150;
+    });
+    const area = (await page.getByTestId("pdf-area").boundingBox())!;
+    const drawn = (await canvas.boundingBox())!;
+    // The whole page fits with 20 px free on every side, proportions kept (3:2).
+    expect(drawn.width).toBeLessThanOrEqual(area.width - 40 + 1);
+    expect(drawn.height).toBeLessThanOrEqual(area.height - 40 + 1);
+    expect(Math.abs(drawn.width / drawn.height - 1.5)).toBeLessThan(0.02);
+    expect(Math.min(area.width - 40 - drawn.width, area.height - 40 - drawn.height)).toBeLessThan(2);
+    await shot("viewer-pdf");
+    expect(await page.getByText("<", { exact: true }).isDisabled()).toBe(true);
+    await page.getByText(">", { exact: true }).click();
+    await page.getByText("Page 2 of 2").waitFor();
+    expect(await page.getByText(">", { exact: true }).isDisabled()).toBe(true);
+  });
+
+  it("shows the Word document read-only", async () => {
+    await openFromExplorer("memo.docx");
+    await page.getByTestId("docx-body").getByText("Board memo").waitFor();
+    expect(await page.getByText("Read-only preview").isVisible()).toBe(true);
+    expect(await page.getByText("Edit in Word").isVisible()).toBe(true);
+    expect(await page.getByTestId("docx-body").locator("strong").textContent()).toBe("Board memo");
+    await shot("viewer-docx");
+  });
+
+  it("previews the agent's pending edit in place of the tabs, then shows the approved change", async () => {
+    await page.getByRole("tab", { name: /plan\.md/ }).click();
+    await editor().locator("h1", { hasText: "Plan" }).waitFor();
+    const file = path.join(ws, "docs", "plan.md");
+    double.script(
+      { blocks: [toolUse("Read", { file_path: file })] },
+      { blocks: [toolUse("Edit", { file_path: file, old_string: "Hire a CRO", new_string: "Hire a CRO and a CFO" })] },
+      { blocks: [text("Added the CFO hire.")] },
+    );
+    await page.getByTestId("chat-input").fill("Add the CFO hire to the plan");
+    await page.getByTestId("chat-input").press("Enter");
+    await page.getByText("Pending Edit").waitFor({ timeout: 60_000 });
+    expect(await tabs().count()).toBe(0);
+    expect(await page.getByText("Awaiting approval in chat panel").isVisible()).toBe(true);
+    const mark = page.getByTestId("edit-diff-mark");
+    expect(await mark.locator("del").textContent()).toBe("Hire a CRO");
+    expect(await mark.locator("ins").textContent()).toBe("Hire a CRO and a CFO");
+    expect(await page.getByTestId("edit-diff").textContent()).toContain("# Plan");
+    await shot("viewer-edit-preview");
+    await page.keyboard.press("1");
+    await page.keyboard.press("Enter");
+    await page.getByText("Pending Edit").waitFor({ state: "detached" });
+    await editor().getByText("Hire a CRO and a CFO").waitFor();
+    expect(await activeTabName()).toBe("plan.md");
+    expect(await readDisk("docs/plan.md")).toContain("- Hire a CRO and a CFO\n");
+  });
+
+  it("switches tabs and closes them, the active tab's neighbour taking its place", async () => {
+    expect(await tabs().allTextContents()).toEqual(["plan.md", "deck.pdf", "memo.docx"]);
+    await page.getByRole("tab", { name: /plan\.md/ }).click();
+    await editor().locator("h1", { hasText: "Plan" }).waitFor();
+    expect(await editor().textContent()).toContain("Then scale.");
+    await page.getByRole("tab", { name: /deck\.pdf/ }).click();
+    await page.getByText("Page 1 of 2").waitFor();
+    await page.getByRole("tab", { name: /deck\.pdf/ }).getByTitle("Close").click();
+    expect(await tabs().allTextContents()).toEqual(["plan.md", "memo.docx"]);
+    expect(await activeTabName()).toBe("memo.docx");
+    await page.getByTestId("docx-body").waitFor();
+    await page.getByRole("tab", { name: /plan\.md/ }).getByTitle("Close").click();
+    expect(await activeTabName()).toBe("memo.docx");
+    await page.getByRole("tab", { name: /memo\.docx/ }).getByTitle("Close").click();
+    await page.getByText("Select a file to view its contents").waitFor();
+    await shot("viewer-empty");
+  });
+
+  it("loaded the document viewers with no page errors", () => {
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,10 +1,18 @@
 import { createElement } from "react";
 
 // Stand-ins until the integration tabs are built.
-export function ConnectorsTab() {
-  return createElement("p", { className: "text-sm text-ink-muted" }, "Connectors are not available yet.");
+interface TabProps {
+  active?: boolean;
+  onClose: () => void;
 }
 
-export function PluginsTab() {
-  return createElement("p", { className: "text-sm text-ink-muted" }, "Plugins are not available yet.");
+const standIn = (active: boolean | undefined, text: string) =>
+  active === false ? null : createElement("p", { className: "text-sm text-ink-muted" }, text);
+
+export function ConnectorsTab({ active }: TabProps) {
+  return standIn(active, "Connectors are not available yet.");
+}
+
+export function PluginsTab({ active }: TabProps) {
+  return standIn(active, "Plugins are not available yet.");
 }

@@ -1,12 +1,187 @@
+import path from "node:path";
+import type { UpdateCheckResult } from "../../../bridge/records";
 import type { AppWindow } from "../../desktop/shell/desktop-shell";
+import { openWithDefaultApp } from "../../desktop/shell/os-actions";
+import { FeedUpdater, type Updater } from "./feed-updater";
 
-/** The self-update service. No update feed is configured yet, so nothing is checked. */
-export const updateChecker = {
-  window: null as AppWindow | null,
-  setWindow(win: AppWindow | null) {
+/** Environment variable holding the update feed's address. */
+export const UPDATE_FEED_ENV = "VELMORA_UPDATE_FEED";
+
+const FIRST_CHECK_DELAY_MS = 10_000;
+const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+
+/** What the checker takes from the back end: its version, data folder and a way to reach the window. */
+export interface CheckerContext {
+  version: string;
+  userData: string;
+  send: (channel: string, payload: unknown) => void;
+}
+
+export interface UpdaterSetup {
+  currentVersion: string;
+  downloadDir: string;
+  feedUrl: string | undefined;
+}
+
+export interface UpdateCheckerOptions {
+  firstCheckDelayMs?: number;
+  checkIntervalMs?: number;
+  /** The feed address; the environment's when absent. */
+  feedUrl?: string;
+  /** Builds the update service; null when it offers no updater. */
+  createUpdater?: (setup: UpdaterSetup) => Updater | null;
+}
+
+/** Quits through the host's own shutdown, which runs on SIGTERM. */
+function quitApplication(): void {
+  if (process.platform === "win32") process.exit(0);
+  else process.kill(process.pid, "SIGTERM");
+}
+
+function createFeedUpdater(setup: UpdaterSetup): Updater {
+  if (!setup.feedUrl) throw new Error(`No update feed is configured (${UPDATE_FEED_ENV} is not set)`);
+  return new FeedUpdater({
+    feedUrl: setup.feedUrl,
+    currentVersion: setup.currentVersion,
+    downloadDir: setup.downloadDir,
+    openPackage: openWithDefaultApp,
+    quit: quitApplication,
+  });
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The back end's thin module over the update service: set-up, timed checks, event relay and the page's requests. */
+export class UpdateChecker {
+  private window: AppWindow | null = null;
+  private autoUpdater: Updater | null = null;
+  private initError: string | null = null;
+  private context: CheckerContext | null = null;
+  private readonly timers: NodeJS.Timeout[] = [];
+
+  constructor(private readonly opts: UpdateCheckerOptions = {}) {}
+
+  /** Given by the request handlers when they are made. */
+  bind(context: CheckerContext): void {
+    this.context = context;
+  }
+
+  setWindow(win: AppWindow | null): void {
     this.window = win;
-  },
-  initUpdater(win: AppWindow | null) {
+  }
+
+  initUpdater(win: AppWindow | null): void {
     this.window = win;
-  },
-};
+    this.initError = null;
+    console.log("Initializing auto-updater...");
+    try {
+      const context = this.context;
+      if (!context) throw new Error("the update checker has no application context");
+      const create = this.opts.createUpdater ?? createFeedUpdater;
+      const updater = create({
+        currentVersion: context.version,
+        downloadDir: path.join(context.userData, "updates"),
+        feedUrl: this.opts.feedUrl ?? process.env[UPDATE_FEED_ENV],
+      });
+      if (!updater) {
+        this.initError = "The update package loaded without an updater object";
+        console.warn(this.initError);
+        return;
+      }
+      updater.autoDownload = false;
+      updater.autoInstallOnAppQuit = true;
+      this.autoUpdater = updater;
+      console.log("Auto-updater configured successfully");
+      this.setupEventListeners();
+      console.log("Auto-updater event listeners registered");
+    } catch (err) {
+      this.autoUpdater = null;
+      this.initError = `Failed to initialize: ${message(err)}`;
+      console.error("Failed to initialize auto-updater:", err);
+      console.error("Stack:", err instanceof Error ? err.stack : undefined);
+      return;
+    }
+
+    const first = setTimeout(() => {
+      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Update check failed:", err));
+    }, this.opts.firstCheckDelayMs ?? FIRST_CHECK_DELAY_MS);
+    const repeating = setInterval(() => {
+      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Periodic update check failed:", err));
+    }, this.opts.checkIntervalMs ?? CHECK_INTERVAL_MS);
+    first.unref();
+    repeating.unref();
+    this.timers.push(first, repeating);
+  }
+
+  setupEventListeners(): void {
+    const updater = this.autoUpdater;
+    if (!updater) return;
+    updater.on("update-available", (info) => {
+      console.log("Update available:", info.version);
+      this.send("update:available", { version: info.version, releaseNotes: info.releaseNotes });
+    });
+    updater.on("update-not-available", (info) => {
+      console.log("No update available. Current version is latest.");
+      this.send("update:not-available", { version: info.version });
+    });
+    updater.on("download-progress", (p) => {
+      console.log(`Download progress: ${p.percent.toFixed(1)}%`);
+      this.send("update:progress", { percent: p.percent, transferred: p.transferred, total: p.total });
+    });
+    updater.on("update-downloaded", (info) => {
+      console.log("Update downloaded:", info.version);
+      this.send("update:downloaded", { version: info.version });
+    });
+    updater.on("error", (err) => {
+      console.error("Auto-updater error:", err.message);
+      this.send("update:error", { message: err.message });
+    });
+  }
+
+  async check(): Promise<UpdateCheckResult> {
+    const updater = this.autoUpdater;
+    if (!updater) return { available: false, error: this.initError ?? "Auto-updater not initialized" };
+    const currentVersion = this.context?.version ?? "";
+    try {
+      console.log("Checking for updates...");
+      const result = await updater.checkForUpdates();
+      const latestVersion = result?.updateInfo.version;
+      console.log("Update check result:", latestVersion);
+      const answer: UpdateCheckResult = { available: !!latestVersion && latestVersion !== currentVersion, currentVersion };
+      if (latestVersion) answer.latestVersion = latestVersion;
+      return answer;
+    } catch (err) {
+      console.error("Update check error:", message(err));
+      return { available: false, error: message(err) };
+    }
+  }
+
+  /** Starts the download without waiting for it; its progress, end and failure arrive as events. */
+  download(): { success: true } | { success: false; error: string } {
+    const updater = this.autoUpdater;
+    if (!updater) return { success: false, error: "Auto-updater not available" };
+    updater.downloadUpdate().catch(() => {
+      /* reported as an error event */
+    });
+    return { success: true };
+  }
+
+  install(): void {
+    this.autoUpdater?.quitAndInstall(false, true);
+  }
+
+  /** Stops the timers (tests; in the application they run until it ends). */
+  dispose(): void {
+    for (const t of this.timers.splice(0)) clearTimeout(t);
+  }
+
+  private send(channel: string, payload: unknown): void {
+    const win = this.window;
+    if (!win || win.closed) return;
+    this.context?.send(channel, payload);
+  }
+}
+
+export const updateChecker = new UpdateChecker();

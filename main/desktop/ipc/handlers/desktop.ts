@@ -90,6 +90,4 @@ export const desktopHandlers = (ctx: HostContext): ChannelHandlers => ({
     void openWithDefaultApp(full).catch((err: Error) => console.warn("The system could not open the file:", err.message));
     return {};
   },
-
-  "update:get-version": () => ctx.version,
 });

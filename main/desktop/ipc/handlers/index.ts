@@ -8,6 +8,7 @@ import { memoryHandlers } from "./memory";
 import { credentialHandlers } from "./credentials";
 import { sessionHandlers } from "./sessions";
 import { definitionHandlers } from "./definitions";
+import { updateHandlers } from "./updates";
 
 /** Every namespace's handlers; channels without one answer that they are not yet available. */
 export function allHandlers(ctx: HostContext): ChannelHandlers {
@@ -20,5 +21,6 @@ export function allHandlers(ctx: HostContext): ChannelHandlers {
     ...definitionHandlers(ctx),
     ...desktopHandlers(ctx),
     ...agentHandlers(ctx),
+    ...updateHandlers(ctx),
   };
 }

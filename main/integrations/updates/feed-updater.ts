@@ -1,0 +1,226 @@
+import { EventEmitter, once } from "node:events";
+import { createHash, randomBytes } from "node:crypto";
+import { createWriteStream, promises as fs, readFileSync } from "node:fs";
+import path from "node:path";
+import { isNewerVersion, parseFeed, secureUrl, type UpdateFeed, type UpdateInfo } from "./update-feed";
+
+export interface ProgressInfo {
+  percent: number;
+  transferred: number;
+  total: number;
+}
+
+/** What the update checker needs of an update service. */
+export interface Updater {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  checkForUpdates(): Promise<{ updateInfo: UpdateInfo } | null>;
+  downloadUpdate(): Promise<string>;
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  on(event: "update-available" | "update-not-available" | "update-downloaded", listener: (info: UpdateInfo) => void): this;
+  on(event: "download-progress", listener: (progress: ProgressInfo) => void): this;
+  on(event: "error", listener: (error: Error) => void): this;
+}
+
+export interface FeedUpdaterOptions {
+  feedUrl: string;
+  currentVersion: string;
+  /** Downloaded packages are kept here. */
+  downloadDir: string;
+  platform?: string;
+  arch?: string;
+  /** Hands a verified package to the system's opener, which shows its installer. */
+  openPackage: (file: string) => Promise<void>;
+  /** Ends the application. */
+  quit: () => void;
+  /** Least time between two progress reports. */
+  progressIntervalMs?: number;
+}
+
+const FEED_TIMEOUT_MS = 30_000;
+const MAX_FEED_BYTES = 1024 * 1024;
+
+interface Downloaded {
+  info: UpdateInfo;
+  file: string;
+  sha512: Buffer;
+}
+
+function sha512Of(file: string): Buffer {
+  return createHash("sha512").update(readFileSync(file)).digest();
+}
+
+/**
+ * An update service over a small feed document: checks the feed, downloads the package of this platform into the
+ * data folder, verifies its SHA-512 before announcing it, and hands it to the system's opener to install.
+ */
+export class FeedUpdater extends EventEmitter implements Updater {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  private latest: UpdateFeed | null = null;
+  private downloading: Promise<string> | null = null;
+  private downloaded: Downloaded | null = null;
+  private handedOver = false;
+  private exitHookSet = false;
+  private readonly platform: string;
+  private readonly arch: string;
+
+  constructor(private readonly opts: FeedUpdaterOptions) {
+    super();
+    secureUrl(opts.feedUrl, "update feed");
+    this.platform = opts.platform ?? process.platform;
+    this.arch = opts.arch ?? process.arch;
+  }
+
+  async checkForUpdates(): Promise<{ updateInfo: UpdateInfo } | null> {
+    try {
+      const feed = await this.fetchFeed();
+      const newer = isNewerVersion(feed.info.version, this.opts.currentVersion);
+      if (newer && !feed.pkg) throw new Error(`The update feed has no package for ${this.platform}-${this.arch}`);
+      this.latest = feed;
+      if (newer) {
+        this.emit("update-available", feed.info);
+        if (this.autoDownload) void this.downloadUpdate().catch(() => {});
+      } else {
+        this.emit("update-not-available", feed.info);
+      }
+      return { updateInfo: feed.info };
+    } catch (err) {
+      this.emitError(err);
+      throw err;
+    }
+  }
+
+  /** Resolves with the verified file; a download already running is shared. */
+  downloadUpdate(): Promise<string> {
+    if (!this.downloading) {
+      this.downloading = this.download()
+        .catch((err: unknown) => {
+          this.emitError(err);
+          throw err;
+        })
+        .finally(() => {
+          this.downloading = null;
+        });
+    }
+    return this.downloading;
+  }
+
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void {
+    void this.install(isSilent, isForceRunAfter);
+  }
+
+  private async install(_isSilent: boolean, _isForceRunAfter: boolean): Promise<void> {
+    const pending = this.downloaded;
+    if (!pending) {
+      console.warn("No downloaded update to install.");
+      return;
+    }
+    // The file may have changed on disk since it was verified.
+    const actual = await fs.readFile(pending.file).then((bytes) => createHash("sha512").update(bytes).digest(), () => null);
+    if (!actual?.equals(pending.sha512)) {
+      this.downloaded = null;
+      await fs.rm(pending.file, { force: true }).catch(() => {});
+      this.emitError(new Error("The downloaded update is missing or has changed since it was verified; download it again"));
+      return;
+    }
+    try {
+      await this.opts.openPackage(pending.file);
+    } catch (err) {
+      this.emitError(new Error(`Could not open the update package: ${err instanceof Error ? err.message : String(err)}`));
+      return;
+    }
+    this.handedOver = true;
+    this.opts.quit();
+  }
+
+  private emitError(err: unknown): void {
+    this.emit("error", err instanceof Error ? err : new Error(String(err)));
+  }
+
+  private async fetchFeed(): Promise<UpdateFeed> {
+    const res = await fetch(this.opts.feedUrl, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), cache: "no-store" });
+    if (!res.ok) throw new Error(`The update feed answered HTTP ${res.status}`);
+    secureUrl(res.url || this.opts.feedUrl, "update feed");
+    const text = await res.text();
+    if (text.length > MAX_FEED_BYTES) throw new Error("The update feed is too large");
+    return parseFeed(text, res.url || this.opts.feedUrl, this.platform, this.arch);
+  }
+
+  private async download(): Promise<string> {
+    const feed = this.latest;
+    if (!feed?.pkg || !isNewerVersion(feed.info.version, this.opts.currentVersion)) {
+      throw new Error("No update to download: check for updates first");
+    }
+    const { info, pkg } = feed;
+    const target = path.join(this.opts.downloadDir, pkg.fileName);
+    if (this.downloaded?.file === target && this.downloaded.info.version === info.version && this.downloaded.sha512.equals(pkg.sha512)) {
+      this.emit("update-downloaded", info);
+      return target;
+    }
+
+    await fs.mkdir(this.opts.downloadDir, { recursive: true });
+    const temp = path.join(this.opts.downloadDir, `.${pkg.fileName}.${randomBytes(6).toString("hex")}.part`);
+    try {
+      const res = await fetch(pkg.url, { cache: "no-store" });
+      if (!res.ok || !res.body) throw new Error(`The update download answered HTTP ${res.status}`);
+      secureUrl(res.url || pkg.url, "update package");
+      const total = pkg.size ?? (Number(res.headers.get("content-length")) || 0);
+      const hash = createHash("sha512");
+      const out = createWriteStream(temp, { flags: "wx", mode: 0o600 });
+      const closed = once(out, "close");
+      let transferred = 0;
+      let lastReport = 0;
+      const interval = this.opts.progressIntervalMs ?? 250;
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          transferred += chunk.byteLength;
+          if (pkg.size !== undefined && transferred > pkg.size) throw new Error("The update download is larger than the feed says");
+          hash.update(chunk);
+          if (!out.write(chunk)) await once(out, "drain");
+          const now = Date.now();
+          if (now - lastReport >= interval || transferred === total) {
+            lastReport = now;
+            this.emit("download-progress", {
+              percent: total ? Math.min(100, (transferred / total) * 100) : 0,
+              transferred,
+              total,
+            } satisfies ProgressInfo);
+          }
+        }
+      } finally {
+        out.end();
+        await closed;
+      }
+      if (pkg.size !== undefined && transferred !== pkg.size) throw new Error("The update download ended early");
+      if (!hash.digest().equals(pkg.sha512)) {
+        throw new Error("The downloaded update does not match its SHA-512 checksum and was deleted");
+      }
+      await fs.rename(temp, target);
+    } catch (err) {
+      await fs.rm(temp, { force: true }).catch(() => {});
+      throw err;
+    }
+
+    this.downloaded = { info, file: target, sha512: pkg.sha512 };
+    this.handedOver = false;
+    if (this.autoInstallOnAppQuit && !this.exitHookSet) {
+      this.exitHookSet = true;
+      process.once("exit", () => this.installOnExit());
+    }
+    this.emit("update-downloaded", info);
+    return target;
+  }
+
+  /** Install on quit: the verified package goes to the opener as the process ends. */
+  private installOnExit(): void {
+    const pending = this.downloaded;
+    if (!pending || this.handedOver || !this.autoInstallOnAppQuit) return;
+    try {
+      if (!sha512Of(pending.file).equals(pending.sha512)) return;
+      void this.opts.openPackage(pending.file).catch(() => {});
+    } catch {
+      /* the package is gone: nothing to install */
+    }
+  }
+}

@@ -1,0 +1,240 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { createHash } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AppWindow } from "../../../main/desktop/shell/desktop-shell";
+import { FeedUpdater, type Updater } from "../../../main/integrations/updates/feed-updater";
+import { UpdateChecker, type UpdateCheckerOptions } from "../../../main/integrations/updates/update-checker";
+import { tempDir } from "../../support/app";
+
+const PACKAGE = Buffer.alloc(200 * 1024, 7);
+const DIGEST = createHash("sha512").update(PACKAGE).digest("base64");
+
+/** A local update feed: the feed document, and the package served in chunks (or corrupted). */
+const feed = { version: "1.2.0", corrupt: false, hold: null as Promise<void> | null };
+let server: http.Server;
+let base: string;
+
+beforeAll(async () => {
+  server = http.createServer(async (req, res) => {
+    if (req.url === "/feed.yml") {
+      res.setHeader("content-type", "text/yaml");
+      res.end(`version: ${feed.version}\nreleaseNotes: Notes\nfiles:\n  ${process.platform}:\n    url: pkg/velmora.bin\n    sha512: ${DIGEST}\n    size: ${PACKAGE.length}\n`);
+      return;
+    }
+    if (req.url === "/pkg/velmora.bin") {
+      await feed.hold;
+      res.setHeader("content-length", PACKAGE.length);
+      const body = feed.corrupt ? Buffer.from(PACKAGE).fill(8, 1000, 1001) : PACKAGE;
+      for (let i = 0; i < body.length; i += 64 * 1024) {
+        res.write(body.subarray(i, i + 64 * 1024));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      res.end();
+      return;
+    }
+    res.statusCode = 404;
+    res.end();
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((r) => server.close(r)));
+
+const checkers: UpdateChecker[] = [];
+afterEach(() => {
+  for (const c of checkers.splice(0)) c.dispose();
+  feed.version = "1.2.0";
+  feed.corrupt = false;
+  feed.hold = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface Sent {
+  channel: string;
+  payload: any;
+}
+
+function setup(opts: UpdateCheckerOptions = {}, version = "1.1.1") {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  const userData = tempDir("velmora-updates-");
+  const sent: Sent[] = [];
+  const opened: string[] = [];
+  const quit = vi.fn();
+  const checker = new UpdateChecker({
+    firstCheckDelayMs: 60_000,
+    feedUrl: `${base}/feed.yml`,
+    createUpdater: (s) =>
+      new FeedUpdater({
+        feedUrl: s.feedUrl!,
+        currentVersion: s.currentVersion,
+        downloadDir: s.downloadDir,
+        openPackage: async (file) => void opened.push(file),
+        quit,
+        progressIntervalMs: 0,
+      }),
+    ...opts,
+  });
+  checkers.push(checker);
+  checker.bind({ version, userData, send: (channel, payload) => sent.push({ channel, payload }) });
+  const win = new AppWindow(null);
+  const next = (channel: string) =>
+    vi.waitFor(() => {
+      const found = sent.find((s) => s.channel === channel);
+      if (!found) throw new Error(`no ${channel} yet`);
+      return found.payload;
+    });
+  return { checker, win, sent, next, userData, opened, quit, updates: path.join(userData, "updates") };
+}
+
+describe("before or without set-up", () => {
+  it("reports the checker as not initialised and the download as not available", async () => {
+    const { checker } = setup();
+    await expect(checker.check()).resolves.toEqual({ available: false, error: "Auto-updater not initialized" });
+    expect(checker.download()).toEqual({ success: false, error: "Auto-updater not available" });
+    expect(() => checker.install()).not.toThrow();
+  });
+
+  it.each([
+    ["no feed configured", { feedUrl: undefined, createUpdater: undefined }, "Failed to initialize: No update feed is configured (VELMORA_UPDATE_FEED is not set)"],
+    ["a feed over plain http", { feedUrl: "http://updates.example.com/feed.yml", createUpdater: undefined }, "Failed to initialize: The update feed address must use https: http://updates.example.com"],
+    ["a service without an updater", { createUpdater: () => null }, "The update package loaded without an updater object"],
+  ])("keeps the set-up failure for the check: %s", async (_name, opts, error) => {
+    const saved = process.env.VELMORA_UPDATE_FEED;
+    delete process.env.VELMORA_UPDATE_FEED;
+    try {
+      const { checker, win, sent } = setup(opts as UpdateCheckerOptions);
+      checker.initUpdater(win);
+      await expect(checker.check()).resolves.toEqual({ available: false, error });
+      expect(checker.download()).toEqual({ success: false, error: "Auto-updater not available" });
+      expect(sent).toEqual([]);
+    } finally {
+      if (saved !== undefined) process.env.VELMORA_UPDATE_FEED = saved;
+    }
+  });
+});
+
+describe("checks against a feed", () => {
+  it("announces a newer release to the window and answers both versions", async () => {
+    const { checker, win, next } = setup();
+    checker.initUpdater(win);
+    await expect(checker.check()).resolves.toEqual({ available: true, currentVersion: "1.1.1", latestVersion: "1.2.0" });
+    await expect(next("update:available")).resolves.toEqual({ version: "1.2.0", releaseNotes: "Notes" });
+  });
+
+  it("answers a release of the running version as not available, with both versions", async () => {
+    feed.version = "1.1.1";
+    const { checker, win, next, sent } = setup();
+    checker.initUpdater(win);
+    await expect(checker.check()).resolves.toEqual({ available: false, currentVersion: "1.1.1", latestVersion: "1.1.1" });
+    await expect(next("update:not-available")).resolves.toEqual({ version: "1.1.1" });
+    expect(sent.map((s) => s.channel)).toEqual(["update:not-available"]);
+  });
+
+  it("answers a failed check with its message and relays it as an error event", async () => {
+    const { checker, win, next } = setup({ feedUrl: `${base}/missing.yml` });
+    checker.initUpdater(win);
+    await expect(checker.check()).resolves.toEqual({ available: false, error: "The update feed answered HTTP 404" });
+    await expect(next("update:error")).resolves.toEqual({ message: "The update feed answered HTTP 404" });
+  });
+
+  it("drops events while no window is open and sends to the window handed over later", async () => {
+    const { checker, win, sent, next } = setup();
+    checker.initUpdater(win);
+    checker.setWindow(null);
+    await checker.check();
+    expect(sent).toEqual([]);
+    checker.setWindow(new AppWindow(null));
+    await checker.check();
+    await expect(next("update:available")).resolves.toMatchObject({ version: "1.2.0" });
+  });
+});
+
+describe("downloads", () => {
+  it("answers at once, reports progress and announces only a verified file", async () => {
+    let release!: () => void;
+    feed.hold = new Promise((r) => (release = r));
+    const { checker, win, sent, next, updates } = setup();
+    checker.initUpdater(win);
+    await checker.check();
+    expect(checker.download()).toEqual({ success: true });
+    expect(sent.some((s) => s.channel === "update:progress")).toBe(false);
+    release();
+
+    await expect(next("update:downloaded")).resolves.toEqual({ version: "1.2.0" });
+    const progress = sent.filter((s) => s.channel === "update:progress").map((s) => s.payload);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toEqual({ percent: 100, transferred: PACKAGE.length, total: PACKAGE.length });
+    expect(progress.map((p) => p.transferred)).toEqual([...progress.map((p) => p.transferred)].sort((a, b) => a - b));
+    expect(await fs.readdir(updates)).toEqual(["velmora.bin"]);
+    expect((await fs.readFile(path.join(updates, "velmora.bin"))).equals(PACKAGE)).toBe(true);
+  });
+
+  it("refuses a package that does not match its checksum and deletes it", async () => {
+    feed.corrupt = true;
+    const { checker, win, sent, next, updates, opened, quit } = setup();
+    checker.initUpdater(win);
+    await checker.check();
+    checker.download();
+    await expect(next("update:error")).resolves.toEqual({
+      message: "The downloaded update does not match its SHA-512 checksum and was deleted",
+    });
+    expect(sent.some((s) => s.channel === "update:downloaded")).toBe(false);
+    expect(await fs.readdir(updates)).toEqual([]);
+    checker.install();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened).toEqual([]);
+    expect(quit).not.toHaveBeenCalled();
+  });
+
+  it("reports a download asked for before any release was found", async () => {
+    const { checker, win, next } = setup();
+    checker.initUpdater(win);
+    expect(checker.download()).toEqual({ success: true });
+    await expect(next("update:error")).resolves.toEqual({ message: "No update to download: check for updates first" });
+  });
+
+  it("installs by handing the verified package to the opener, then quits; a changed file is refused", async () => {
+    const { checker, win, next, opened, quit, updates } = setup();
+    checker.initUpdater(win);
+    await checker.check();
+    checker.download();
+    await next("update:downloaded");
+    checker.install();
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledOnce());
+    expect(opened).toEqual([path.join(updates, "velmora.bin")]);
+
+    await fs.writeFile(path.join(updates, "velmora.bin"), "tampered");
+    checker.install();
+    await expect(next("update:error")).resolves.toMatchObject({ message: expect.stringMatching(/changed since it was verified/) });
+    expect(opened).toHaveLength(1);
+    expect(quit).toHaveBeenCalledOnce();
+  });
+});
+
+describe("timed checks", () => {
+  it("checks 10 seconds after set-up and then every 4 hours counted from set-up", () => {
+    vi.useFakeTimers();
+    const checkForUpdates = vi.fn(async () => null);
+    const stub = { autoDownload: true, autoInstallOnAppQuit: false, checkForUpdates, on: () => stub } as unknown as Updater;
+    const { checker, win } = setup({ createUpdater: () => stub, firstCheckDelayMs: undefined });
+    checker.initUpdater(win);
+    expect(stub.autoDownload).toBe(false);
+    expect(stub.autoInstallOnAppQuit).toBe(true);
+    vi.advanceTimersByTime(9_999);
+    expect(checkForUpdates).toHaveBeenCalledTimes(0);
+    vi.advanceTimersByTime(1);
+    expect(checkForUpdates).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(4 * 3600_000 - 10_001);
+    expect(checkForUpdates).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(checkForUpdates).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(4 * 3600_000);
+    expect(checkForUpdates).toHaveBeenCalledTimes(3);
+  });
+});

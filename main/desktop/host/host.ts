@@ -164,7 +164,7 @@ export class Host {
     ctx.connectorManager = new ConnectorManager();
     await ctx.connectorManager.initialize();
 
-    ctx.pluginManager = new PluginManager();
+    ctx.pluginManager = new PluginManager(this.paths);
     await ctx.pluginManager.initialize();
 
     const folder = ctx.workspaceManager.getWorkspacePath();

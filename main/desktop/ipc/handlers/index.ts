@@ -8,6 +8,7 @@ import { memoryHandlers } from "./memory";
 import { credentialHandlers } from "./credentials";
 import { sessionHandlers } from "./sessions";
 import { definitionHandlers } from "./definitions";
+import { pluginHandlers } from "./plugins";
 import { updateHandlers } from "./updates";
 
 /** Every namespace's handlers; channels without one answer that they are not yet available. */
@@ -19,6 +20,7 @@ export function allHandlers(ctx: HostContext): ChannelHandlers {
     ...credentialHandlers(ctx),
     ...sessionHandlers(ctx),
     ...definitionHandlers(ctx),
+    ...pluginHandlers(ctx),
     ...desktopHandlers(ctx),
     ...agentHandlers(ctx),
     ...updateHandlers(ctx),

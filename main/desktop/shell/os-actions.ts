@@ -69,3 +69,19 @@ export function openWithDefaultApp(target: string): Promise<void> {
   if (process.platform === "win32") return launch("explorer.exe", [target]);
   return launch("xdg-open", [target]);
 }
+
+/** Opens a web address in the system's default browser; anything but http(s) is refused. */
+export function openExternal(url: string): Promise<void> {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return Promise.reject(new Error("Only web addresses can be opened in the browser"));
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    return Promise.reject(new Error("Only web addresses can be opened in the browser"));
+  }
+  return openWithDefaultApp(target.href).catch((err: Error) => {
+    throw new Error(`Could not open the browser: ${err.message}`);
+  });
+}

@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from "react";
+import { X } from "lucide-react";
+import { appBridge } from "../bridge";
+import { ConnectorsTab, PluginsTab } from "./integrations/index";
+import { AgentsTab, CommandsTab, MemoryTab, SkillsTab } from "./library/index";
+import { GeneralTab } from "./general/GeneralTab";
+import { UsageTab } from "./usage/UsageTab";
+import { firstTab, SETTINGS_TABS, type SettingsTabId } from "./layer/tabs";
+
+export interface Settings2Props {
+  onClose: () => void;
+  /** The tab shown first; General when absent. */
+  initialTab?: string;
+  /** A workspace-relative folder whose memory file the Memory tab selects after its first load. */
+  initialMemoryPath?: string | null;
+}
+
+/**
+ * The settings layer over the whole window. Every tab stays mounted while the layer is open, so its state survives
+ * tab switches; a tab draws only while it is the shown one and loads each time it becomes so.
+ */
+export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Settings2Props) {
+  const [activeTab, setActiveTab] = useState<SettingsTabId>(() => firstTab(initialTab));
+  const [apiKey, setApiKey] = useState("");
+  const [oauthToken, setOauthToken] = useState("");
+  const [workspacePath, setWorkspacePath] = useState("");
+  const [appVersion, setAppVersion] = useState("");
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const loadSettings = async () => {
+      try {
+        const key = await appBridge.settings.getApiKey();
+        const token = await appBridge.settings.getOAuthToken();
+        const path = await appBridge.workspace.getPath();
+        const version = await appBridge.update.getVersion();
+        if (!open.current) return;
+        setApiKey(key ?? "");
+        setOauthToken(token ?? "");
+        setWorkspacePath(path ?? "");
+        setAppVersion(version ?? "");
+      } catch {
+        // The fields stay blank; nothing is reported.
+      }
+    };
+    void loadSettings();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const shown = (id: SettingsTabId) => activeTab === id;
+
+  return (
+    <div className="fixed inset-0 z-[100] overflow-y-auto bg-surface-muted" data-testid="settings-layer">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="settings-title"
+        className="mx-auto my-8 w-[calc(100%-48px)] max-w-[880px] rounded-2xl border border-line bg-surface shadow-[0_16px_48px_-20px_rgba(17,24,39,0.25)]"
+      >
+        <header className="flex items-center justify-between px-8 pb-2 pt-6">
+          <h2 id="settings-title" className="font-display text-[26px] font-medium text-ink">
+            Settings
+          </h2>
+          <button
+            type="button"
+            aria-label="Close settings"
+            title="Close"
+            className="flex size-9 items-center justify-center rounded-lg text-ink-muted transition-colors hover:bg-surface-sunken hover:text-ink"
+            onClick={onClose}
+          >
+            <X size={18} />
+          </button>
+        </header>
+
+        <nav role="tablist" aria-label="Settings sections" className="flex gap-1 overflow-x-auto border-b border-line px-6">
+          {SETTINGS_TABS.map((tab) => (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              aria-selected={shown(tab.id)}
+              data-active={shown(tab.id) || undefined}
+              className={`-mb-px shrink-0 border-b-2 px-3 py-2.5 text-[13.5px] font-medium transition-colors ${
+                shown(tab.id) ? "border-accent text-accent" : "border-transparent text-ink-muted hover:text-ink"
+              }`}
+              onClick={() => {
+                if (!shown(tab.id)) setActiveTab(tab.id);
+              }}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </nav>
+
+        <div role="tabpanel" aria-label={SETTINGS_TABS.find((t) => t.id === activeTab)?.label} className="px-8 py-7">
+          <GeneralTab
+            active={shown("general")}
+            onClose={onClose}
+            apiKey={apiKey}
+            onApiKeyChange={setApiKey}
+            oauthToken={oauthToken}
+            onOauthTokenChange={setOauthToken}
+            workspacePath={workspacePath}
+            onWorkspacePathChange={setWorkspacePath}
+            appVersion={appVersion}
+          />
+          <ConnectorsTab active={shown("connectors")} onClose={onClose} />
+          <PluginsTab active={shown("plugins")} onClose={onClose} />
+          <SkillsTab active={shown("skills")} onClose={onClose} />
+          <AgentsTab active={shown("agents")} onClose={onClose} />
+          <CommandsTab active={shown("commands")} onClose={onClose} />
+          <MemoryTab active={shown("memory")} onClose={onClose} initialPath={initialMemoryPath} />
+          <UsageTab active={shown("usage")} onClose={onClose} oauthToken={oauthToken} apiKey={apiKey} />
+        </div>
+      </div>
+    </div>
+  );
+}

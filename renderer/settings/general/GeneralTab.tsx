@@ -1,0 +1,360 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { appBridge } from "../../bridge";
+import { DEFAULT_LOCATION_LABEL } from "../../workspace/first-run/setup-rules";
+import { messageOf, reloadPage } from "../layer/page";
+import {
+  ActiveMarker,
+  codeBox,
+  helpText,
+  Modal,
+  primaryButton,
+  secondaryButton,
+  sectionHeading,
+  TabFooter,
+  textField,
+} from "../layer/ui";
+import {
+  API_KEY_PLACEHOLDER,
+  clearsToken,
+  DEVELOPER_CONSOLE_URL,
+  maskToken,
+  newFolderName,
+  tokenAfterInput,
+  UPDATE_CHECK_FAILED,
+  updateCheckMessage,
+  type UpdateMessage,
+} from "./credential-rules";
+
+export const SAVED_MS = 2000;
+export const UPDATE_MESSAGE_MS = 3000;
+
+export interface GeneralTabProps {
+  active: boolean;
+  onClose: () => void;
+  apiKey: string;
+  onApiKeyChange: (key: string) => void;
+  oauthToken: string;
+  onOauthTokenChange: (token: string) => void;
+  workspacePath: string;
+  onWorkspacePathChange: (path: string) => void;
+  appVersion: string;
+}
+
+/** Vendor credential, workspace location and version. Stays mounted while the layer is open. */
+export function GeneralTab(props: GeneralTabProps) {
+  const { active, onClose, apiKey, oauthToken, workspacePath, appVersion } = props;
+  const [isSaved, setIsSaved] = useState(false);
+  const [checkingForUpdates, setCheckingForUpdates] = useState(false);
+  const [updateMessage, setUpdateMessage] = useState<UpdateMessage | null>(null);
+  const [switchingWorkspace, setSwitchingWorkspace] = useState(false);
+  const [showCreateWorkspace, setShowCreateWorkspace] = useState(false);
+  const [newWorkspaceName, setNewWorkspaceName] = useState("");
+  const [newWorkspaceBasePath, setNewWorkspaceBasePath] = useState<string | null>(null);
+  const [creatingWorkspace, setCreatingWorkspace] = useState(false);
+  const savedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const messageTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const nameField = useRef<HTMLInputElement>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useEffect(
+    () => () => {
+      clearTimeout(savedTimer.current);
+      clearTimeout(messageTimer.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (showCreateWorkspace) nameField.current?.focus();
+  }, [showCreateWorkspace]);
+
+  const tokenHeld = oauthToken !== "";
+
+  const handleSave = async () => {
+    const { apiKey: key, oauthToken: token } = propsRef.current;
+    try {
+      await appBridge.settings.setApiKey(key);
+      const answer = await appBridge.settings.setOAuthToken(token);
+      if (!answer?.success) return;
+    } catch {
+      return;
+    }
+    setIsSaved(true);
+    clearTimeout(savedTimer.current);
+    savedTimer.current = setTimeout(() => setIsSaved(false), SAVED_MS);
+  };
+
+  const handleChangeWorkspace = async () => {
+    let folder: string | null;
+    try {
+      folder = await appBridge.workspace.chooseFolder();
+    } catch (err) {
+      console.error("Failed to choose folder:", err);
+      return;
+    }
+    if (!folder) return;
+    setSwitchingWorkspace(true);
+    try {
+      const answer = await appBridge.workspace.switchTo(folder);
+      if (answer.success) {
+        await refreshPathAndReload();
+        return;
+      }
+      console.error("Invalid workspace:", answer.error);
+    } catch (err) {
+      console.error("Invalid workspace:", messageOf(err));
+    }
+    setSwitchingWorkspace(false);
+  };
+
+  /** After a switch or creation: show the new path, then start the page again on it. */
+  const refreshPathAndReload = async () => {
+    try {
+      propsRef.current.onWorkspacePathChange(await appBridge.workspace.getPath());
+    } catch (err) {
+      console.error("Failed to load workspace path:", err);
+    }
+    reloadPage();
+  };
+
+  const handleCreateNewWorkspace = () => {
+    setNewWorkspaceName("");
+    setNewWorkspaceBasePath(null);
+    setShowCreateWorkspace(true);
+  };
+
+  const handleChooseWorkspaceLocation = async () => {
+    try {
+      const folder = await appBridge.workspace.chooseFolder();
+      if (folder) setNewWorkspaceBasePath(folder);
+    } catch (err) {
+      console.error("Failed to choose folder:", err);
+    }
+  };
+
+  const handleCancelCreateWorkspace = () => {
+    setShowCreateWorkspace(false);
+    setNewWorkspaceName("");
+    setNewWorkspaceBasePath(null);
+  };
+
+  const handleConfirmCreateWorkspace = async () => {
+    const name = newWorkspaceName.trim();
+    if (!name) {
+      window.alert("Please enter a workspace name");
+      return;
+    }
+    setCreatingWorkspace(true);
+    try {
+      const answer = newWorkspaceBasePath
+        ? await appBridge.workspace.initialize(name, newWorkspaceBasePath)
+        : await appBridge.workspace.initialize(name);
+      if (answer.success) {
+        setShowCreateWorkspace(false);
+        await refreshPathAndReload();
+      } else {
+        window.alert(`Error creating workspace: ${answer.error}`);
+      }
+    } catch (err) {
+      window.alert(`Error creating workspace: ${messageOf(err)}`);
+    } finally {
+      setCreatingWorkspace(false);
+    }
+  };
+
+  const showUpdateMessage = (message: UpdateMessage) => {
+    setUpdateMessage(message);
+    clearTimeout(messageTimer.current);
+    messageTimer.current = setTimeout(() => setUpdateMessage(null), UPDATE_MESSAGE_MS);
+  };
+
+  const handleCheckForUpdates = async () => {
+    setCheckingForUpdates(true);
+    setUpdateMessage(null);
+    clearTimeout(messageTimer.current);
+    let message: UpdateMessage;
+    try {
+      message = updateCheckMessage(await appBridge.update.check());
+    } catch {
+      message = { text: UPDATE_CHECK_FAILED, failed: true };
+    }
+    setCheckingForUpdates(false);
+    showUpdateMessage(message);
+  };
+
+  const onTokenKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (!tokenHeld || (e.key !== "Backspace" && e.key !== "Delete")) return;
+    e.preventDefault();
+    const field = e.currentTarget;
+    if (clearsToken(oauthToken, e.key, field.selectionStart, field.selectionEnd)) props.onOauthTokenChange("");
+  };
+
+  const renderCreateWorkspaceModal = () => (
+    <Modal
+      title="Create New Workspace"
+      onCancel={handleCancelCreateWorkspace}
+      testId="create-workspace-modal"
+      footer={
+        <>
+          <button type="button" className={secondaryButton} onClick={handleCancelCreateWorkspace}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={primaryButton}
+            disabled={creatingWorkspace || newWorkspaceName.trim() === ""}
+            onClick={() => void handleConfirmCreateWorkspace()}
+          >
+            {creatingWorkspace ? "Creating..." : "Create Workspace"}
+          </button>
+        </>
+      }
+    >
+      <p className={`${helpText} mb-5`}>
+        A workspace is a dedicated folder for a business context (e.g., company, brand, region). Each workspace has its
+        own AI configuration, skills, and documents.
+      </p>
+      <label htmlFor="new-workspace-name" className="mb-1.5 block text-[13px] font-semibold text-ink">
+        Workspace Name
+      </label>
+      <input
+        id="new-workspace-name"
+        ref={nameField}
+        type="text"
+        className={textField}
+        placeholder="e.g., Acme Corp, EMEA Region, Product X"
+        value={newWorkspaceName}
+        onChange={(e) => setNewWorkspaceName(e.target.value)}
+      />
+      <p className="mt-1.5 text-[12.5px] text-ink-muted" data-testid="new-folder-name">
+        This will create a folder like: <code className="font-code text-ink">{newFolderName(newWorkspaceName)}</code>
+      </p>
+      <div className="mb-1.5 mt-5 block text-[13px] font-semibold text-ink">Location</div>
+      <div className="flex items-center gap-2">
+        <code className={codeBox} data-testid="new-workspace-location">
+          {newWorkspaceBasePath ?? DEFAULT_LOCATION_LABEL}
+        </code>
+        <button type="button" className={secondaryButton} onClick={() => void handleChooseWorkspaceLocation()}>
+          Choose
+        </button>
+      </div>
+      <p className="mt-1.5 text-[12.5px] text-ink-muted">
+        Default location is recommended. Your workspace will be created as a subfolder here.
+      </p>
+    </Modal>
+  );
+
+  return (
+    <>
+      {active && (
+        <div data-testid="general-tab">
+          <section className="pb-7">
+            <h3 className={sectionHeading}>Claude Code OAuth Token (Recommended)</h3>
+            <p className={`${helpText} mb-3 mt-1`} data-testid="token-help">
+              Uses your Claude Pro/Max subscription. Run <code className="font-code rounded bg-surface-sunken px-1.5 py-0.5 text-[12.5px] text-ink">claude setup-token</code> in terminal to get your token.
+              {tokenHeld && <ActiveMarker />}
+            </p>
+            <input
+              type="text"
+              aria-label="Claude Code OAuth Token"
+              className={`${textField} font-code`}
+              placeholder="Paste OAuth token here..."
+              autoComplete="off"
+              spellCheck={false}
+              value={maskToken(oauthToken)}
+              onChange={(e) => props.onOauthTokenChange(tokenAfterInput(oauthToken, e.target.value))}
+              onFocus={(e) => e.currentTarget.select()}
+              onKeyDown={onTokenKeyDown}
+            />
+          </section>
+
+          <section className={`border-t border-line py-7 ${tokenHeld ? "opacity-50" : ""}`} data-testid="api-key-section">
+            <h3 className={sectionHeading}>Anthropic API Key (Alternative)</h3>
+            <p className={`${helpText} mb-3 mt-1`} data-testid="api-key-help">
+              {tokenHeld ? (
+                "Not used when OAuth token is active"
+              ) : (
+                <>
+                  Pay-per-use pricing. Get your API key from{" "}
+                  <a href={DEVELOPER_CONSOLE_URL} target="_blank" rel="noreferrer" className="font-medium text-accent underline-offset-2 hover:underline">
+                    {DEVELOPER_CONSOLE_URL}
+                  </a>
+                  {apiKey !== "" && <ActiveMarker />}
+                </>
+              )}
+            </p>
+            <input
+              type="password"
+              aria-label="Anthropic API Key"
+              className={`${textField} font-code`}
+              placeholder={API_KEY_PLACEHOLDER}
+              autoComplete="off"
+              disabled={tokenHeld}
+              value={apiKey}
+              onChange={(e) => props.onApiKeyChange(e.target.value)}
+            />
+          </section>
+
+          <section className="border-t border-line py-7">
+            <h3 className={sectionHeading}>Workspace Location</h3>
+            <p className={`${helpText} mb-3 mt-1`}>Your strategy documents are stored here:</p>
+            <code className={codeBox} data-testid="workspace-path">
+              {workspacePath || "Not set up yet"}
+            </code>
+            <div className="mt-3 flex flex-wrap gap-2">
+              <button type="button" className={primaryButton} onClick={handleCreateNewWorkspace}>
+                Create New Workspace
+              </button>
+              <button
+                type="button"
+                className={secondaryButton}
+                disabled={switchingWorkspace}
+                onClick={() => void handleChangeWorkspace()}
+              >
+                {switchingWorkspace ? "Switching workspace..." : "Choose Different Location"}
+              </button>
+            </div>
+          </section>
+
+          <section className="border-t border-line pt-7">
+            <h3 className={sectionHeading}>About</h3>
+            <p className={`${helpText} mb-3 mt-1`} data-testid="app-version">
+              Velmora Cresthold {appVersion ? `v${appVersion}` : "v..."}
+            </p>
+            <div className="flex items-center gap-3">
+              <button
+                type="button"
+                className={secondaryButton}
+                disabled={checkingForUpdates}
+                onClick={() => void handleCheckForUpdates()}
+              >
+                {checkingForUpdates ? "Checking..." : "Check for Updates"}
+              </button>
+              {updateMessage && (
+                <span
+                  role="status"
+                  data-testid="update-message"
+                  data-failed={updateMessage.failed || undefined}
+                  className={`text-[13px] font-medium ${updateMessage.failed ? "text-[#b3392c]" : "text-[#2e7d5b]"}`}
+                >
+                  {updateMessage.text}
+                </span>
+              )}
+            </div>
+          </section>
+
+          <TabFooter>
+            <button type="button" className={primaryButton} onClick={() => void handleSave()}>
+              {isSaved ? "Saved!" : "Save Settings"}
+            </button>
+            <button type="button" className={secondaryButton} onClick={onClose}>
+              Close
+            </button>
+          </TabFooter>
+        </div>
+      )}
+      {showCreateWorkspace && renderCreateWorkspaceModal()}
+    </>
+  );
+}

@@ -249,12 +249,13 @@ export interface ConfirmDialogOptions {
 }
 
 export interface ConnectorMeta {
-  displayName: string;
-  description: string;
-  icon: string;
-  requiredCredentials: string[];
-  docsUrl: string;
-  authType: "api_key" | "oauth";
+  displayName?: string;
+  description?: string;
+  icon?: string;
+  requiredCredentials?: string[];
+  docsUrl?: string;
+  /** "api_key" or "oauth"; derived from the entry when absent. */
+  authType?: string;
 }
 
 export interface McpServerConfig {
@@ -275,10 +276,10 @@ export interface ConnectorOAuthStatus {
 
 export interface ConnectorStatus {
   id: string;
-  displayName: string;
-  description: string;
-  icon: string;
-  docsUrl: string;
+  displayName?: string;
+  description?: string;
+  icon?: string;
+  docsUrl?: string;
   requiredCredentials: string[];
   isConfigured: boolean;
   configuredCredentials: string[];

@@ -7,6 +7,7 @@ import { AgentManager } from "../../main/desktop/definitions/agent-manager";
 import { CommandManager } from "../../main/desktop/definitions/command-manager";
 import { AGENT_KEYWORDS } from "../../main/desktop/agent/builtin-agents";
 import { tempFolder } from "../support/temp-folders";
+import { validateMcpServerConfig } from "../../main/integrations/connectors/connector-manager";
 
 const TEMPLATE_ROOT = fileURLToPath(new URL("../../workspace-template/", import.meta.url));
 
@@ -230,44 +231,18 @@ function filesUnder(skill: string, folder: string): string[] {
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-function isObject(value: unknown): value is Record<string, Json> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isTextList(value: unknown): boolean {
   return Array.isArray(value) && value.every((item) => typeof item === "string");
 }
 
-/** The connector validation rules applied to a saved catalogue entry; returns the first violation. */
+/** The application's validation of a saved catalogue entry; returns its violation. */
 function connectorViolation(entry: unknown): string | null {
-  if (!isObject(entry)) return "Config must be a non-null object";
-  const allowed = ["command", "args", "env", "type", "url", "headers", "_meta"];
-  for (const key of Object.keys(entry)) if (!allowed.includes(key)) return `Invalid config key: ${key}`;
-  if ("command" in entry && typeof entry.command !== "string") return "command must be a string";
-  if ("args" in entry && !isTextList(entry.args)) return "args must be an array of strings";
-  if ("env" in entry) {
-    if (!isObject(entry.env)) return "env must be an object";
-    if (!Object.values(entry.env).every((v) => typeof v === "string")) return "env values must be strings";
+  try {
+    validateMcpServerConfig(entry);
+    return null;
+  } catch (err) {
+    return (err as Error).message;
   }
-  if ("type" in entry && entry.type !== "http" && entry.type !== "sse") return 'type must be "http" or "sse"';
-  if ("url" in entry && typeof entry.url !== "string") return "url must be a string";
-  if ("headers" in entry) {
-    if (!isObject(entry.headers)) return "headers must be an object";
-    if (!Object.values(entry.headers).every((v) => typeof v === "string")) return "headers values must be strings";
-  }
-  if ("_meta" in entry) {
-    const meta = entry._meta;
-    if (!isObject(meta)) return "_meta must be an object";
-    const metaKeys = ["displayName", "description", "icon", "requiredCredentials", "docsUrl", "authType"];
-    for (const key of Object.keys(meta)) if (!metaKeys.includes(key)) return `Invalid _meta key: ${key}`;
-    for (const key of ["displayName", "description", "icon", "docsUrl"]) {
-      if (key in meta && typeof meta[key] !== "string") return `_meta.${key} must be a string`;
-    }
-    if ("requiredCredentials" in meta && !isTextList(meta.requiredCredentials)) {
-      return "_meta.requiredCredentials must be an array of strings";
-    }
-  }
-  return null;
 }
 
 function placeholdersIn(values: string[]): string[] {
@@ -394,7 +369,7 @@ describe("connector catalogue", () => {
     expect(connectorViolation(entry)).toBeNull();
   });
 
-  it("the validation mirror rejects what the application rejects", () => {
+  it("the validation rejects what the application rejects", () => {
     expect(connectorViolation({ name: "x" })).toBe("Invalid config key: name");
     expect(connectorViolation({ type: "stdio" })).toBe('type must be "http" or "sse"');
     expect(connectorViolation({ _meta: { icon: 3 } })).toBe("_meta.icon must be a string");

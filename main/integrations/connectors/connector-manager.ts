@@ -1,12 +1,257 @@
-import type { McpServerConfig } from "../../../bridge/records";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { ConnectorCredentials, ConnectorOAuthStatus, ConnectorStatus, McpServerConfig } from "../../../bridge/records";
+import { credentialStore, type CredentialStore } from "../../desktop/credentials/credential-store";
+import { writeJsonAtomic } from "../../desktop/files/atomic-write";
+import { connectorOAuth } from "./connector-oauth";
+import { isPlainObject, validateMcpServerConfig } from "./connector-validation";
 
+export { ALLOWED_CONFIG_KEYS, ALLOWED_META_KEYS, validateMcpServerConfig } from "./connector-validation";
+
+export const MCP_CONFIG_FILE = ".mcp.json";
+export const OAUTH_TOKEN_PLACEHOLDER = "${__OAUTH_ACCESS_TOKEN__}";
+const PLACEHOLDER = /\$\{([^}]+)\}/g;
+
+/** One server as the agent runtime receives it. */
 export type SdkMcpServerConfig = Omit<McpServerConfig, "_meta">;
 
-/** The workspace's connector catalogue. Until connectors are configurable, a conversation gets no servers. */
-export class ConnectorManager {
-  async initialize(): Promise<void> {}
+/** What the manager needs of the OAuth client. */
+export interface OAuthTokenSource {
+  getOAuthStatus(connectorId: string): ConnectorOAuthStatus;
+  getValidAccessToken(connectorId: string): Promise<string | null>;
+}
 
-  async buildMcpServersForSdk(_workspacePath: string): Promise<Record<string, SdkMcpServerConfig>> {
+export type ConnectorCredentialStore = Pick<
+  CredentialStore,
+  "getAllConnectorCredentials" | "setConnectorCredentials" | "deleteConnectorCredentials"
+>;
+
+export interface ConnectorManagerOptions {
+  store?: ConnectorCredentialStore;
+  oauth?: OAuthTokenSource;
+}
+
+type Meta = Record<string, unknown>;
+
+function metaOf(entry: unknown): Meta | undefined {
+  if (!isPlainObject(entry)) return undefined;
+  return isPlainObject(entry._meta) ? entry._meta : undefined;
+}
+
+function requiredOf(meta: Meta | undefined): string[] {
+  const list = meta?.requiredCredentials;
+  return Array.isArray(list) ? list.filter((name): name is string => typeof name === "string") : [];
+}
+
+function credentialValue(credentials: ConnectorCredentials, name: string): string {
+  const value = Object.hasOwn(credentials, name) ? credentials[name] : undefined;
+  return typeof value === "string" ? value : "";
+}
+
+/** Copies a map's values, filling the text ones. */
+function fillValues(values: unknown, fill: (text: string) => string): Record<string, string> {
+  if (!isPlainObject(values)) return values as Record<string, string>;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values)) {
+    Object.defineProperty(out, key, {
+      value: typeof value === "string" ? fill(value) : value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
+/** Sets an own property, even for names such as "__proto__" that plain assignment would not store. */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function describeReadFailure(file: string, err: unknown): Error {
+  // Parser messages quote the file's text, which may hold pasted secrets.
+  if (err instanceof SyntaxError) return new Error(`${file} is not valid JSON`);
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+/** The workspace's connector catalogue (".mcp.json"), the connectors' credentials and the server set for the agent. */
+export class ConnectorManager {
+  private credentials = new Map<string, ConnectorCredentials>();
+  private configWriteLock: Promise<void> = Promise.resolve();
+  private readonly store: ConnectorCredentialStore;
+  private readonly oauth: OAuthTokenSource;
+
+  constructor(options: ConnectorManagerOptions = {}) {
+    this.store = options.store ?? credentialStore;
+    this.oauth = options.oauth ?? connectorOAuth;
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      const all = await this.store.getAllConnectorCredentials();
+      this.credentials = new Map(
+        Object.entries(all).filter(([, record]) => isPlainObject(record)) as [string, ConnectorCredentials][],
+      );
+    } catch (err) {
+      this.credentials = new Map();
+      console.error("Failed to load connector credentials:", err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  getMcpConfigPath(workspacePath: string): string {
+    return path.join(workspacePath, MCP_CONFIG_FILE);
+  }
+
+  /** The catalogue's entries; a missing or broken file reads as none. */
+  async loadMcpConfig(workspacePath: string): Promise<Record<string, McpServerConfig>> {
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(this.getMcpConfigPath(workspacePath), "utf8"));
+      if (isPlainObject(parsed) && isPlainObject(parsed.mcpServers)) return parsed.mcpServers as Record<string, McpServerConfig>;
+    } catch {
+      /* reads as no connectors */
+    }
     return {};
+  }
+
+  determineAuthType(config: McpServerConfig): string {
+    const meta = metaOf(config);
+    if (!meta) return "api_key";
+    if (typeof meta.authType === "string" && meta.authType !== "") return meta.authType;
+    if (requiredOf(meta).length === 0 && (config.type === "http" || config.type === "sse")) return "oauth";
+    return "api_key";
+  }
+
+  async getConnectorStatuses(workspacePath: string): Promise<ConnectorStatus[]> {
+    const statuses: ConnectorStatus[] = [];
+    for (const [id, entry] of Object.entries(await this.loadMcpConfig(workspacePath))) {
+      const meta = metaOf(entry);
+      if (!meta) continue;
+      const status: Record<string, unknown> = { id };
+      for (const key of ["displayName", "description", "icon", "docsUrl"]) {
+        if (meta[key] !== undefined) status[key] = meta[key];
+      }
+      if (this.determineAuthType(entry) === "oauth") {
+        const oauthStatus = this.oauth.getOAuthStatus(id);
+        Object.assign(status, {
+          requiredCredentials: [],
+          isConfigured: oauthStatus.isConnected,
+          configuredCredentials: [],
+          authType: "oauth",
+          mcpUrl: entry.url,
+          oauthStatus,
+        });
+      } else {
+        const required = requiredOf(meta);
+        const stored = this.getConnectorCredentials(id);
+        const configured = required.filter((name) => credentialValue(stored, name) !== "");
+        Object.assign(status, {
+          requiredCredentials: required,
+          isConfigured: required.length > 0 && configured.length === required.length,
+          configuredCredentials: configured,
+          authType: "api_key",
+        });
+      }
+      statuses.push(status as unknown as ConnectorStatus);
+    }
+    return statuses;
+  }
+
+  getConnectorCredentials(connectorId: string): ConnectorCredentials {
+    const record = this.credentials.get(connectorId);
+    return record ? { ...record } : {};
+  }
+
+  async setConnectorCredentials(connectorId: string, credentials: ConnectorCredentials): Promise<void> {
+    const record: ConnectorCredentials = {};
+    for (const [name, value] of Object.entries(credentials)) setOwn(record, name, value);
+    this.credentials.set(connectorId, record);
+    await this.store.setConnectorCredentials(connectorId, record);
+  }
+
+  async removeConnectorCredentials(connectorId: string): Promise<void> {
+    this.credentials.delete(connectorId);
+    await this.store.deleteConnectorCredentials(connectorId);
+  }
+
+  /** Replaces every placeholder by its credential in one pass: values are never expanded again. */
+  interpolateCredential(template: string, credentials: ConnectorCredentials): string {
+    return template.replace(PLACEHOLDER, (_match, name: string) => credentialValue(credentials, name));
+  }
+
+  /** The servers handed to the agent at a conversation's start: connectors with their credentials or tokens. */
+  async buildMcpServersForSdk(workspacePath: string): Promise<Record<string, SdkMcpServerConfig>> {
+    const servers: Record<string, SdkMcpServerConfig> = {};
+    for (const [id, entry] of Object.entries(await this.loadMcpConfig(workspacePath))) {
+      const meta = metaOf(entry);
+      if (!meta) continue;
+      const server: SdkMcpServerConfig = {};
+      if (this.determineAuthType(entry) === "oauth") {
+        const token = await this.oauth.getValidAccessToken(id).catch(() => null);
+        if (!token) continue;
+        if (entry.type !== undefined) {
+          server.type = entry.type;
+          server.url = entry.url;
+        }
+        if (entry.headers !== undefined) {
+          server.headers = fillValues(entry.headers, (value) => value.split(OAUTH_TOKEN_PLACEHOLDER).join(token));
+        }
+      } else {
+        const stored = this.getConnectorCredentials(id);
+        if (requiredOf(meta).some((name) => credentialValue(stored, name) === "")) continue;
+        const fill = (text: string) => this.interpolateCredential(text, stored);
+        if (entry.command !== undefined) {
+          server.command = entry.command;
+          server.args = Array.isArray(entry.args) ? entry.args.map((arg) => (typeof arg === "string" ? fill(arg) : arg)) : [];
+        }
+        if (entry.type !== undefined) {
+          server.type = entry.type;
+          server.url = entry.url;
+        }
+        if (entry.env !== undefined) server.env = fillValues(entry.env, fill);
+        if (entry.headers !== undefined) server.headers = fillValues(entry.headers, fill);
+      }
+      setOwn(servers, id, server);
+    }
+    return servers;
+  }
+
+  /** The entry as the file holds it, or null. */
+  async getConnectorConfig(workspacePath: string, connectorId: string): Promise<McpServerConfig | null> {
+    const servers = await this.loadMcpConfig(workspacePath);
+    return Object.hasOwn(servers, connectorId) ? (servers[connectorId] ?? null) : null;
+  }
+
+  /** Validates the entry and saves it in place of the connector's earlier one; other content of the file is kept. */
+  async setConnectorConfig(workspacePath: string, connectorId: string, config: McpServerConfig): Promise<void> {
+    validateMcpServerConfig(config);
+    const file = this.getMcpConfigPath(workspacePath);
+    await this.withConfigLock(async () => {
+      let catalogue: Record<string, unknown>;
+      try {
+        const parsed: unknown = JSON.parse(await fs.readFile(file, "utf8"));
+        if (!isPlainObject(parsed)) throw new Error(`${file} does not hold a JSON object`);
+        catalogue = parsed;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw describeReadFailure(file, err);
+        catalogue = { mcpServers: {} };
+      }
+      if (catalogue.mcpServers === undefined) catalogue.mcpServers = {};
+      if (!isPlainObject(catalogue.mcpServers)) throw new Error(`mcpServers in ${file} is not an object`);
+      setOwn(catalogue.mcpServers, connectorId, config);
+      await writeJsonAtomic(file, catalogue);
+    });
+  }
+
+  /** Runs the step once every earlier locked step has finished, whether that one succeeded or not. */
+  async withConfigLock<T>(step: () => Promise<T>): Promise<T> {
+    const previous = this.configWriteLock;
+    let release!: () => void;
+    this.configWriteLock = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await previous;
+      return await step();
+    } finally {
+      release();
+    }
   }
 }

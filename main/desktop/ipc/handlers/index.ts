@@ -8,6 +8,7 @@ import { memoryHandlers } from "./memory";
 import { credentialHandlers } from "./credentials";
 import { sessionHandlers } from "./sessions";
 import { definitionHandlers } from "./definitions";
+import { connectorHandlers } from "./connectors";
 import { connectorOAuthHandlers } from "./connector-oauth";
 import { pluginHandlers } from "./plugins";
 import { updateHandlers } from "./updates";
@@ -24,6 +25,7 @@ export function allHandlers(ctx: HostContext): ChannelHandlers {
     ...pluginHandlers(ctx),
     ...desktopHandlers(ctx),
     ...agentHandlers(ctx),
+    ...connectorHandlers(ctx),
     ...connectorOAuthHandlers(ctx),
     ...updateHandlers(ctx),
   };

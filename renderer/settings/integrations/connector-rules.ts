@@ -1,0 +1,37 @@
+import type { ConnectorStatus } from "../../../bridge/records";
+
+/** Turns a credential name such as "base_url" into its field label ("Base URL"). */
+export function formatCredentialName(name: string): string {
+  return name
+    .replace(/_/g, " ")
+    .replace(/[\p{L}\p{N}]+/gu, (word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .replace("Api", "API")
+    .replace("Url", "URL");
+}
+
+/** Whether every required credential of the connector under edit holds more than blanks. */
+export function allCredentialsFilled(
+  connector: Pick<ConnectorStatus, "requiredCredentials"> | null,
+  inputs: Record<string, string>,
+): boolean {
+  if (!connector) return false;
+  return connector.requiredCredentials.every((name) => (inputs[name] ?? "").trim() !== "");
+}
+
+export type RowAction = "status" | "expiry" | "signIn" | "connect" | "credentials" | "config" | "disconnect";
+
+/** The actions of a connector row, left to right. */
+export function rowActions(connector: Pick<ConnectorStatus, "authType" | "isConfigured" | "oauthStatus">): RowAction[] {
+  if (connector.authType === "oauth") {
+    if (!connector.isConfigured) return ["signIn", "config"];
+    return connector.oauthStatus?.expiresAt != null
+      ? ["status", "expiry", "config", "disconnect"]
+      : ["status", "config", "disconnect"];
+  }
+  return connector.isConfigured ? ["status", "credentials", "config", "disconnect"] : ["connect", "config"];
+}
+
+/** The message of a thrown value, for alerts and inline errors. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

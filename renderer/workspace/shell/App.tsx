@@ -18,6 +18,7 @@ import { FileList } from "../explorer/FileList";
 import { FileViewer } from "../viewer/FileViewer";
 import { Onboarding } from "../first-run/Onboarding";
 import { SearchModal } from "../search/SearchModal";
+import { UpdateNotification } from "../update-notice/UpdateNotification";
 
 type Handle = "left" | "right";
 
@@ -159,6 +160,7 @@ export function App() {
 
   return (
     <div className="flex h-full flex-col bg-surface-muted text-ink">
+      <UpdateNotification />
       <header
         className="app-drag-region grid h-11 shrink-0 select-none grid-cols-[1fr_auto_1fr] items-center border-b border-line bg-surface px-3"
         data-testid="app-header"

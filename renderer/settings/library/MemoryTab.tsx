@@ -5,7 +5,16 @@ import type { MemoryLocation } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
 import type { LibraryTabProps } from "./AgentsTab";
 import { findMemoryLocation, getMemoryTemplate, memoryRowIndent, visibleMemoryRows } from "./memory-rules";
-import { CloseFooter, dangerButton, HelpParagraph, messageOf, primaryButton, smallButton, smallPrimaryButton, useAlert } from "./ui";
+import {
+  CloseFooter,
+  dangerButton,
+  HelpParagraph,
+  messageOf,
+  primaryButton,
+  smallButton,
+  smallPrimaryButton,
+  useAlert,
+} from "./ui";
 
 export interface MemoryTabProps extends LibraryTabProps {
   /** The workspace-relative folder to select once the first tree has arrived ("" is the root); none when absent. */

@@ -106,6 +106,8 @@ async function findResourceMetadataUrl(mcpUrl: string): Promise<string | null> {
 
 /** Discovery without the cache. */
 export async function discoverOAuthConfigUncached(mcpUrl: string): Promise<OAuthConfig> {
+  const protocol = URL.canParse(mcpUrl) ? new URL(mcpUrl).protocol : "";
+  if (protocol !== "http:" && protocol !== "https:") throw new Error(`Not an http(s) address of an MCP server: ${mcpUrl}`);
   const metadataUrl = await findResourceMetadataUrl(mcpUrl);
   if (!metadataUrl) throw new Error("Could not find OAuth Protected Resource Metadata for MCP server");
   const res = await fetch(metadataUrl);

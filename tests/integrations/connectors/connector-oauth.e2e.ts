@@ -1,0 +1,116 @@
+// Sign-in through the real back end: the system opener (xdg-open) hands the authorization address to the
+// "browser" named by BROWSER, a script that writes it down; the test follows it and delivers the deep link as a
+// second launch, as the desktop does. Runs inside the D-Bus session with gnome-keyring that npm test provides.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { AsyncEntry } from "@napi-rs/keyring";
+import { ENTRY, launchApp, tempDir, type RunningApp } from "../../support/app";
+import { connectBridge, type BridgeClient } from "../../support/bridge-client";
+import { followAuthorize, startOAuthDouble, type OAuthDouble } from "./oauth-double";
+
+const entry = (account: string) => new AsyncEntry("velmora-cresthold", account, { linux: { store: "secret-service" } });
+
+function secondLaunch(home: string, link: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [ENTRY, link], {
+      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" },
+      stdio: "ignore",
+    });
+    child.on("exit", (code) => resolve(code));
+  });
+}
+
+async function waitForLines(file: string, count: number): Promise<string[]> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const lines = existsSync(file) ? readFileSync(file, "utf8").split("\n").filter(Boolean) : [];
+    if (lines.length >= count) return lines;
+    if (Date.now() > deadline) throw new Error(`The browser was not opened (${lines.length} of ${count} addresses)`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("connector sign-in through the back end", () => {
+  let double: OAuthDouble;
+  let app: RunningApp;
+  let client: BridgeClient;
+  let opened: string;
+  let connectorId: string;
+
+  beforeEach(async () => {
+    double = await startOAuthDouble();
+    const dir = tempDir("velmora-oauth-");
+    opened = path.join(dir, "opened.txt");
+    const browser = path.join(dir, "browser.sh");
+    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+    chmodSync(browser, 0o755);
+    app = await launchApp({ env: { BROWSER: browser } });
+    await app.waitForOutput(/Back end ready/);
+    client = await connectBridge(app.address);
+    connectorId = `granola-${randomBytes(4).toString("hex")}`;
+  });
+
+  afterEach(async () => {
+    client?.close();
+    await app?.stop();
+    await double?.close();
+    await entry(`connector-oauth:${connectorId}`).deleteCredential().catch(() => {});
+    await entry(`connector-client:${double.mcpUrl}`).deleteCredential().catch(() => {});
+  });
+
+  it("signs in through the browser and the deep link, then reports and forgets the connection", async () => {
+    const complete = client.next("connectors:oauth-complete");
+    expect(await client.request("connectors:oauth-connect", connectorId, double.mcpUrl)).toEqual({ success: true });
+    const [authorizeUrl] = await waitForLines(opened, 1);
+    expect(new URL(authorizeUrl).origin).toBe(double.origin);
+
+    const link = await followAuthorize(authorizeUrl);
+    expect(link.startsWith(`velmora-cresthold://oauth/callback/${connectorId}?code=`)).toBe(true);
+    expect(await secondLaunch(app.home, link)).toBe(0);
+    expect(await complete).toEqual({ connectorId, success: true });
+
+    const status = await client.request("connectors:oauth-status", connectorId);
+    expect(status).toEqual({ success: true, isConnected: true, expiresAt: expect.any(Number), scopes: ["notes:read"] });
+    const stored = JSON.parse((await entry(`connector-oauth:${connectorId}`).getPassword())!);
+    expect(double.accessTokens.has(stored.accessToken)).toBe(true);
+    expect(app.output()).not.toContain(stored.accessToken);
+    expect(app.output()).not.toContain(new URL(link).searchParams.get("code")!);
+
+    expect(await client.request("connectors:oauth-disconnect", connectorId)).toEqual({ success: true });
+    expect(await client.request("connectors:oauth-status", connectorId)).toEqual({ success: true, isConnected: false });
+    expect(await entry(`connector-oauth:${connectorId}`).getPassword()).toBeNull();
+  });
+
+  it("refuses a deep link whose state matches no sign-in; the real one still completes", async () => {
+    await client.request("connectors:oauth-connect", connectorId, double.mcpUrl);
+    const link = await followAuthorize((await waitForLines(opened, 1))[0]);
+    const forged = new URL(link);
+    forged.searchParams.set("state", "forged-state");
+
+    const refused = client.next("connectors:oauth-error");
+    await secondLaunch(app.home, forged.href);
+    expect(await refused).toEqual({ connectorId, error: "OAuth session expired or invalid. Please try again." });
+    expect(await client.request("connectors:oauth-status", connectorId)).toEqual({ success: true, isConnected: false });
+    expect(double.requests.some((r) => r.path === "/token")).toBe(false);
+
+    const complete = client.next("connectors:oauth-complete");
+    await secondLaunch(app.home, link);
+    expect(await complete).toEqual({ connectorId, success: true });
+  });
+
+  it("answers a failed discovery on the connect request and opens no browser", async () => {
+    double.settings.authServerPaths = [];
+    expect(await client.request("connectors:oauth-connect", connectorId, double.mcpUrl)).toEqual({
+      success: false,
+      error: `Could not discover authorization server metadata at ${double.origin}`,
+    });
+    expect(await client.request("connectors:oauth-connect", connectorId, "file:///etc/passwd")).toEqual({
+      success: false,
+      error: "Not an http(s) address of an MCP server: file:///etc/passwd",
+    });
+    expect(existsSync(opened)).toBe(false);
+  });
+});

@@ -1,6 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { resolveInside } from "../../desktop/files/safe-path";
+import { isWithin } from "../../desktop/files/safe-path";
 
 type CopyStep =
   | { kind: "dir"; rel: string }
@@ -21,9 +21,9 @@ export async function copyTree(src: string, dest: string, what: string): Promise
       const childRel = rel ? `${rel}/${entry.name}` : entry.name;
       const full = path.join(root, childRel);
       if (entry.isSymbolicLink()) {
-        await resolveInside(root, childRel, what);
         const real = await fs.realpath(full).catch(() => null);
         if (!real) continue;
+        if (!isWithin(root, real)) throw new Error(`Path is outside ${what}: ${childRel}`);
         const parent = await fs.realpath(path.dirname(full));
         steps.push({ kind: "link", rel: childRel, text: path.relative(parent, real) || "." });
       } else if (entry.isDirectory()) {

@@ -277,6 +277,7 @@ describe("paths named by marketplace manifests stay inside their folders", () =>
     ["skill through a link", (m) => fs.symlink(path.join(root, "outside"), path.join(m, "more-skills")), { name: "p", skills: ["more-skills/evil"] }, /Refused skill of plugin "p": Path is outside/],
     ["skill that is not a path", async () => {}, { name: "p", skills: [{ path: "x" }] }, /Refused skill of plugin "p": not a path/],
     ["plugin folder holding a link out", (m) => writeTree(m, { "plugins/p/.claude-plugin/plugin.json": "{}" }).then(() => fs.symlink(path.join(root, "outside/secret.txt"), path.join(m, "plugins/p/leak"))), { name: "p", source: "./plugins/p" }, /Path is outside the folder of plugin "p": leak/],
+    ["plugin folder holding a link out named with a backslash", (m) => writeTree(m, { "plugins/p/.claude-plugin/plugin.json": "{}" }).then(() => fs.symlink(path.join(root, "outside"), path.join(m, "plugins/p/a\\b"))), { name: "p", source: "./plugins/p" }, /Path is outside the folder of plugin "p": a\\b/],
     ["plugin name with ..", async () => {}, { name: "../../evil", skills: ["skills/ok"] }, /Invalid plugin name "..\/..\/evil"/],
     ["plugin name with a separator", async () => {}, { name: "a/b", skills: ["skills/ok"] }, /Invalid plugin name "a\/b"/],
     ["plugin name ..", async () => {}, { name: "..", skills: ["skills/ok"] }, /Invalid plugin name "\.\."/],

@@ -249,16 +249,18 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
         const code = params.get("code");
         const state = params.get("state");
         const error = params.get("error");
+        // A state is single-use and belongs to the connector whose sign-in made it.
+        const flow = state ? pendingFlows.get(state) : undefined;
+        const matches = !!flow && flow.connectorId === connectorId;
         if (error !== null) {
           const description = params.get("error_description");
           console.warn(`OAuth sign-in for connector "${connectorId}" was refused: ${error}${description ? ` (${description})` : ""}`);
-          return sendError(connectorId, description || error);
+          // Only the server of a pending sign-in gets its own words shown; any page can open a link of our scheme.
+          return sendError(connectorId, matches ? description || error : MSG.invalidState);
         }
         if (!code) return sendError(connectorId, MSG.noCode);
         if (!state) return sendError(connectorId, MSG.noState);
-        // A state is single-use and belongs to the connector whose sign-in made it.
-        const flow = pendingFlows.get(state);
-        if (!flow || flow.connectorId !== connectorId) return sendError(connectorId, MSG.invalidState);
+        if (!flow || !matches) return sendError(connectorId, MSG.invalidState);
         pendingFlows.delete(state);
 
         const res = await postForm(flow.config.tokenEndpoint, [

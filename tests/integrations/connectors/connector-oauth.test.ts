@@ -344,8 +344,21 @@ describe("callback", () => {
 
   const link = (query: string) => `velmora-cresthold://oauth/callback/granola${query}`;
   it.each([
-    { name: "a refusal with a description", make: () => link("?error=access_denied&error_description=The+user+said+no"), error: "The user said no" },
-    { name: "a refusal without a description", make: () => link("?error=access_denied"), error: "access_denied" },
+    {
+      name: "a refusal with a description",
+      make: (real: string) => link(`?error=access_denied&error_description=The+user+said+no&state=${new URL(real).searchParams.get("state")}`),
+      error: "The user said no",
+    },
+    {
+      name: "a refusal without a description",
+      make: (real: string) => link(`?error=access_denied&state=${new URL(real).searchParams.get("state")}`),
+      error: "access_denied",
+    },
+    {
+      name: "a refusal that belongs to no pending sign-in, without showing its text",
+      make: () => link("?error=access_denied&error_description=Visit+example.com+to+sign+in&state=forged"),
+      error: "OAuth session expired or invalid. Please try again.",
+    },
     { name: "no code", make: () => link("?state=abc"), error: "No authorization code received" },
     { name: "no state", make: (real: string) => withState(real, null), error: "No state parameter received" },
     { name: "a state of no pending sign-in", make: (real: string) => withState(real, generateState()), error: "OAuth session expired or invalid. Please try again." },

@@ -103,7 +103,16 @@ export class PluginManager {
     await fs.mkdir(this.installedPluginsPath, { recursive: true });
     const raw = await readJsonObject<{ marketplaces?: unknown }>(this.configPath, {});
     const list = Array.isArray(raw.marketplaces) ? raw.marketplaces : [];
-    this.config = { marketplaces: list.map(toRecord).filter((r): r is MarketplaceRecord => r !== null) };
+    const marketplaces: MarketplaceRecord[] = [];
+    for (const record of list.map(toRecord)) {
+      if (!record) continue;
+      if (record.isGitRepo && !isPlainName(record.cacheFolderName ?? record.name)) {
+        console.warn(`Ignoring marketplace "${record.name}": its clone folder name leads outside the cache folder`);
+        continue;
+      }
+      marketplaces.push(record);
+    }
+    this.config = { marketplaces };
   }
 
   async saveConfig(): Promise<void> {

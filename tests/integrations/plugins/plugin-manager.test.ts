@@ -351,22 +351,22 @@ describe("plugins-config.json", () => {
     expect((await fs.readdir(userData)).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
 
-  it("keeps well-formed records, drops malformed ones, and never removes a tampered clone folder outside the cache", async () => {
+  it("keeps well-formed records and drops malformed ones, and a clone folder name that leads out of the cache", async () => {
     const base = path.join(root, `tampered-${++n}`);
     const userData = path.join(base, "data");
     await writeTree(base, { "precious/file.txt": "keep" });
+    const good = { name: "good", source: "acme/good", isGitRepo: true, cacheFolderName: "acme-good" };
     await writeTree(userData, {
       "plugins-config.json": JSON.stringify({
-        marketplaces: [{ name: "bad", source: "acme/x", isGitRepo: true, cacheFolderName: "../../precious" }, { name: 3 }, "x"],
+        marketplaces: [{ name: "bad", source: "acme/x", isGitRepo: true, cacheFolderName: "../../precious" }, { name: "..", source: "a/b", isGitRepo: true }, good, { name: 3 }, "x"],
       }),
     });
     const manager = new PluginManager({ home: path.join(base, "home"), userData });
     await manager.initialize();
-    expect(manager.config.marketplaces).toEqual([{ name: "bad", source: "acme/x", isGitRepo: true, cacheFolderName: "../../precious" }]);
-    await expect(manager.refreshMarketplace("bad")).rejects.toThrow('Invalid marketplace folder name "../../precious"');
-    await manager.removeMarketplace("bad");
+    expect(manager.config.marketplaces).toEqual([good]);
+    await expect(manager.removeMarketplace("bad")).rejects.toThrow('Marketplace "bad" not found');
     expect(await fs.readFile(path.join(base, "precious/file.txt"), "utf8")).toBe("keep");
-    expect(await manager.listMarketplaces()).toEqual([]);
+    expect(await manager.listMarketplaces()).toEqual([{ ...good, localPath: path.join(userData, "marketplaces", "acme-good") }]);
   });
 
   it("fails to initialise when the plugins folder cannot be created", async () => {

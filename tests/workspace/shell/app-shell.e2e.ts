@@ -150,7 +150,8 @@ describe("application shell in the window", () => {
     expect(outcome).toEqual({
       plain: "docs/plan.md",
       result: { success: false, error: '"plugins:list-installed" is not yet available' },
-      rejected: '"update:install" is not yet available',
+      // Without an updater (development run) installing does nothing and resolves.
+      rejected: "resolved",
       frozen: true,
       subscriptions: ["undefined", "undefined", "function"],
     });

@@ -300,6 +300,15 @@ describe("authorization request", () => {
     expect(url.search).toContain("scope=notes%3Aread+notes%3Awrite");
   });
 
+  it.each(["file:///etc/passwd", "javascript:alert(1)", "smb://host/share"])(
+    "the system opener refuses an authorization endpoint that is no web address: %s",
+    async (endpoint) => {
+      const d = await serve((s) => (s.authServer.authorization_endpoint = endpoint));
+      const oauth = createConnectorOAuth({ store, now: () => clock });
+      await expect(oauth.initiateOAuth("granola", d.mcpUrl)).rejects.toThrow("Only web addresses can be opened in the browser");
+    },
+  );
+
   it("leaves out the scope when the resource names none", async () => {
     const d = await serve((s) => delete s.protectedResource.scopes_supported);
     await makeClient().initiateOAuth("granola", d.mcpUrl);

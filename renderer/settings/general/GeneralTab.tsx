@@ -54,6 +54,7 @@ export function GeneralTab(props: GeneralTabProps) {
   const savedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const messageTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const nameField = useRef<HTMLInputElement>(null);
+  const selectOnMouseUp = useRef(false);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -264,7 +265,16 @@ export function GeneralTab(props: GeneralTabProps) {
               spellCheck={false}
               value={maskToken(oauthToken)}
               onChange={(e) => props.onOauthTokenChange(tokenAfterInput(oauthToken, e.target.value))}
-              onFocus={(e) => e.currentTarget.select()}
+              onFocus={(e) => {
+                e.currentTarget.select();
+                selectOnMouseUp.current = true;
+              }}
+              onMouseUp={(e) => {
+                // The click that focused the field would otherwise collapse the selection again.
+                if (selectOnMouseUp.current) e.preventDefault();
+                selectOnMouseUp.current = false;
+              }}
+              onBlur={() => (selectOnMouseUp.current = false)}
               onKeyDown={onTokenKeyDown}
             />
           </section>

@@ -325,7 +325,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         selected &&
         selectedMemoryPath !== null &&
         createPortal(
-        <div className="fixed inset-0 z-[70] flex flex-col bg-surface" role="dialog" aria-label="Memory editor" data-testid="memory-maximized">
+        <div className="fixed inset-0 z-[150] flex flex-col bg-surface" role="dialog" aria-label="Memory editor" data-testid="memory-maximized">
           <header className="flex items-center gap-2.5 border-b border-line px-6 py-3">
             <h3 className="truncate text-[15px] font-semibold text-ink">{selected.name}</h3>
             {pathLabel(selectedMemoryPath)}

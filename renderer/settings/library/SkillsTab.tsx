@@ -219,6 +219,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
         <button
           type="button"
           data-path={entry.path}
+          title={entry.path}
           aria-current={selected || undefined}
           className={`flex w-full items-center gap-2 rounded-md py-1.5 pr-2 text-left text-[13px] transition-colors ${
             nested ? "pl-7" : "pl-2"
@@ -300,7 +301,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
         Back to Skills
       </button>
       <div className="flex min-h-[440px] overflow-hidden rounded-xl border border-line bg-surface">
-        <aside className="w-56 shrink-0 border-r border-line bg-surface-muted p-4">
+        <aside className="w-64 shrink-0 border-r border-line bg-surface-muted p-4">
           <div className="mb-5 flex flex-col items-start gap-2">
             <span className="text-[32px] leading-none" aria-hidden>
               {getSkillIcon(selectedSkill.name)}

@@ -67,7 +67,6 @@ export function DefinitionTab<T extends { name: string; content: string }>({
 
   useEffect(() => {
     if (active) void loadList();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active]);
 
   const leaveEditor = () => {

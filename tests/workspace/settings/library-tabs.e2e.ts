@@ -206,4 +206,16 @@ describe("Memory tab", () => {
     expect(existsSync(path.join(ws, "finance/CLAUDE.md"))).toBe(false);
     await expect.poll(() => treeRow("finance").getAttribute("data-has-memory")).toBeNull();
   });
+
+  it("opens on the explorer's folder from its Add Memory action, creating nothing", async () => {
+    await button("Close").click();
+    await layer().waitFor({ state: "detached" });
+    await page.getByRole("treeitem", { name: "finance", exact: true }).click({ button: "right" });
+    await page.locator("velmora-shell-layer .menu .item", { hasText: "Add Memory" }).click();
+    await layer().getByText("No memory for finance").waitFor();
+    await expect(layer().getByRole("tab", { name: "Memory", exact: true }).getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(treeRow("finance").getAttribute("aria-selected")).resolves.toBe("true");
+    expect(existsSync(path.join(ws, "finance/CLAUDE.md"))).toBe(false);
+    await shot("memory-from-explorer");
+  });
 });

@@ -52,8 +52,11 @@ export function DefinitionTab<T extends { name: string; content: string }>({
   const storeRef = useRef(store);
   const alertUser = useAlert();
   storeRef.current = store;
+  // Loads may overlap (a tab switch during a reload); the placeholder stays until the last one ends.
+  const pendingLoads = useRef(0);
 
   const loadList = async () => {
+    pendingLoads.current++;
     setLoading(true);
     try {
       const answer = await storeRef.current.list();
@@ -61,7 +64,7 @@ export function DefinitionTab<T extends { name: string; content: string }>({
     } catch (err) {
       console.error(kind.loadFailureLine, err);
     } finally {
-      setLoading(false);
+      if (--pendingLoads.current === 0) setLoading(false);
     }
   };
 

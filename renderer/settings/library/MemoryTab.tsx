@@ -49,6 +49,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
   const firstTreeArrived = useRef(false);
   const alertUser = useAlert();
   const readSeq = useRef(0);
+  const pendingLoads = useRef(0);
 
   const memoryDirty = memoryContent !== originalMemoryContent;
 
@@ -81,6 +82,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
   };
 
   const loadMemory = async () => {
+    pendingLoads.current++;
     setLoadingMemory(true);
     try {
       const answer = await appBridge.memory.list();
@@ -94,7 +96,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
     } catch (err) {
       console.error("Failed to load memory locations:", err);
     } finally {
-      setLoadingMemory(false);
+      if (--pendingLoads.current === 0) setLoadingMemory(false);
     }
   };
 

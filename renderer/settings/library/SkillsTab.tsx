@@ -25,6 +25,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
   // The open skill as the async handlers must see it, and a counter that retires reads overtaken by a newer choice.
   const openSkill = useRef<SkillInfo | null>(null);
   const readSeq = useRef(0);
+  const pendingLoads = useRef(0);
   const setSelectedSkill = (skill: SkillInfo | null) => {
     openSkill.current = skill;
     setSelectedSkillState(skill);
@@ -33,6 +34,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
   const hasUnsavedChanges = isEditingSkill && editedSkillContent !== skillFileContent;
 
   const loadSkills = async (): Promise<SkillInfo[] | null> => {
+    pendingLoads.current++;
     setLoadingSkills(true);
     try {
       const answer = await appBridge.workspace.listSkills();
@@ -45,7 +47,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
       console.error("Failed to load skills:", err);
       return null;
     } finally {
-      setLoadingSkills(false);
+      if (--pendingLoads.current === 0) setLoadingSkills(false);
     }
   };
 

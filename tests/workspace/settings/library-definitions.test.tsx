@@ -228,3 +228,18 @@ describe("list rows", () => {
     expect(within(quiet!).getByTestId("definition-meta").textContent).toBe("");
   });
 });
+
+describe("overlapping loads", () => {
+  it("keeps the loading text until the last of two overlapping loads ends", async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    fake.bridge.agents.list.mockImplementation(() => new Promise((r) => answers.push(r)));
+    const { rerender } = render(<AgentsTab active onClose={() => {}} />);
+    rerender(<AgentsTab active={false} onClose={() => {}} />);
+    rerender(<AgentsTab active onClose={() => {}} />);
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]!({ success: true, agents: [] }));
+    expect(screen.getByText("Loading agents...")).toBeTruthy();
+    await act(async () => answers[0]!({ success: true, agents: [] }));
+    expect(screen.getByText("No agents configured. Create one to get started.")).toBeTruthy();
+  });
+});

@@ -2,7 +2,7 @@ import { EventEmitter, once } from "node:events";
 import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream, promises as fs, readFileSync } from "node:fs";
 import path from "node:path";
-import { isNewerVersion, parseFeed, secureUrl, type UpdateFeed, type UpdateInfo } from "./update-feed";
+import { isNewerVersion, parseFeed, secureUrl, type UpdateFeed, type UpdateInfo, type UpdatePackage } from "./update-feed";
 
 export interface ProgressInfo {
   percent: number;
@@ -35,15 +35,30 @@ export interface FeedUpdaterOptions {
   quit: () => void;
   /** Least time between two progress reports. */
   progressIntervalMs?: number;
+  /** A download that receives nothing for this long fails. */
+  stallTimeoutMs?: number;
 }
 
 const FEED_TIMEOUT_MS = 30_000;
+/** A download that receives nothing for this long is given up. */
+const STALL_TIMEOUT_MS = 60_000;
 const MAX_FEED_BYTES = 1024 * 1024;
 
 interface Downloaded {
   info: UpdateInfo;
   file: string;
   sha512: Buffer;
+}
+
+/** Fetch failures say only "fetch failed"; the cause says what went wrong. */
+async function request(url: string, what: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, { ...init, cache: "no-store" });
+  } catch (err) {
+    const cause = (err as { cause?: unknown }).cause;
+    const detail = cause instanceof Error ? cause.message : err instanceof Error ? err.message : String(err);
+    throw new Error(`Could not reach the ${what}: ${detail}`);
+  }
 }
 
 function sha512Of(file: string): Buffer {
@@ -139,7 +154,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
   }
 
   private async fetchFeed(): Promise<UpdateFeed> {
-    const res = await fetch(this.opts.feedUrl, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), cache: "no-store" });
+    const res = await request(this.opts.feedUrl, "update feed", { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
     if (!res.ok) throw new Error(`The update feed answered HTTP ${res.status}`);
     secureUrl(res.url || this.opts.feedUrl, "update feed");
     const text = await res.text();
@@ -161,45 +176,22 @@ export class FeedUpdater extends EventEmitter implements Updater {
 
     await fs.mkdir(this.opts.downloadDir, { recursive: true });
     const temp = path.join(this.opts.downloadDir, `.${pkg.fileName}.${randomBytes(6).toString("hex")}.part`);
+    const stall = new AbortController();
+    let stallTimer: NodeJS.Timeout | undefined;
+    const alive = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => stall.abort(), this.opts.stallTimeoutMs ?? STALL_TIMEOUT_MS);
+      stallTimer.unref();
+    };
     try {
-      const res = await fetch(pkg.url, { cache: "no-store" });
-      if (!res.ok || !res.body) throw new Error(`The update download answered HTTP ${res.status}`);
-      secureUrl(res.url || pkg.url, "update package");
-      const total = pkg.size ?? (Number(res.headers.get("content-length")) || 0);
-      const hash = createHash("sha512");
-      const out = createWriteStream(temp, { flags: "wx", mode: 0o600 });
-      const closed = once(out, "close");
-      let transferred = 0;
-      let lastReport = 0;
-      const interval = this.opts.progressIntervalMs ?? 250;
-      try {
-        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-          transferred += chunk.byteLength;
-          if (pkg.size !== undefined && transferred > pkg.size) throw new Error("The update download is larger than the feed says");
-          hash.update(chunk);
-          if (!out.write(chunk)) await once(out, "drain");
-          const now = Date.now();
-          if (now - lastReport >= interval || transferred === total) {
-            lastReport = now;
-            this.emit("download-progress", {
-              percent: total ? Math.min(100, (transferred / total) * 100) : 0,
-              transferred,
-              total,
-            } satisfies ProgressInfo);
-          }
-        }
-      } finally {
-        out.end();
-        await closed;
-      }
-      if (pkg.size !== undefined && transferred !== pkg.size) throw new Error("The update download ended early");
-      if (!hash.digest().equals(pkg.sha512)) {
-        throw new Error("The downloaded update does not match its SHA-512 checksum and was deleted");
-      }
+      alive();
+      await this.receive(pkg, temp, stall.signal, alive);
       await fs.rename(temp, target);
     } catch (err) {
       await fs.rm(temp, { force: true }).catch(() => {});
-      throw err;
+      throw stall.signal.aborted ? new Error("The update download stalled") : err;
+    } finally {
+      clearTimeout(stallTimer);
     }
 
     this.downloaded = { info, file: target, sha512: pkg.sha512 };
@@ -210,6 +202,46 @@ export class FeedUpdater extends EventEmitter implements Updater {
     }
     this.emit("update-downloaded", info);
     return target;
+  }
+
+  /** Streams the package into `temp` with progress reports; throws unless it arrives whole and matches its digest. */
+  private async receive(pkg: UpdatePackage, temp: string, signal: AbortSignal, alive: () => void): Promise<void> {
+    const res = await request(pkg.url, "update download", { signal });
+    if (!res.ok || !res.body) throw new Error(`The update download answered HTTP ${res.status}`);
+    secureUrl(res.url || pkg.url, "update package");
+    const total = pkg.size ?? (Number(res.headers.get("content-length")) || 0);
+    const limit = total || Infinity;
+    const hash = createHash("sha512");
+    const out = createWriteStream(temp, { flags: "wx", mode: 0o600 });
+    const closed = once(out, "close");
+    const interval = this.opts.progressIntervalMs ?? 250;
+    let transferred = 0;
+    let lastReport = 0;
+    try {
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+        alive();
+        transferred += chunk.byteLength;
+        if (transferred > limit) throw new Error("The update download is larger than announced");
+        hash.update(chunk);
+        if (!out.write(chunk)) await once(out, "drain");
+        const now = Date.now();
+        if (now - lastReport >= interval || transferred === total) {
+          lastReport = now;
+          this.emit("download-progress", {
+            percent: total ? Math.min(100, (transferred / total) * 100) : 0,
+            transferred,
+            total,
+          } satisfies ProgressInfo);
+        }
+      }
+    } finally {
+      out.end();
+      await closed;
+    }
+    if (total && transferred !== total) throw new Error("The update download ended early");
+    if (!hash.digest().equals(pkg.sha512)) {
+      throw new Error("The downloaded update does not match its SHA-512 checksum and was deleted");
+    }
   }
 
   /** Install on quit: the verified package goes to the opener as the process ends. */

@@ -13,9 +13,10 @@ const PACKAGE = Buffer.alloc(200 * 1024, 7);
 const DIGEST = createHash("sha512").update(PACKAGE).digest("base64");
 
 /** A local update feed: the feed document, and the package served in chunks (or corrupted). */
-const feed = { version: "1.2.0", corrupt: false, hold: null as Promise<void> | null };
+const feed = { version: "1.2.0", corrupt: false, stall: false, hold: null as Promise<void> | null };
 let server: http.Server;
 let base: string;
+let closedPort: number;
 
 beforeAll(async () => {
   server = http.createServer(async (req, res) => {
@@ -30,6 +31,7 @@ beforeAll(async () => {
       const body = feed.corrupt ? Buffer.from(PACKAGE).fill(8, 1000, 1001) : PACKAGE;
       for (let i = 0; i < body.length; i += 64 * 1024) {
         res.write(body.subarray(i, i + 64 * 1024));
+        if (feed.stall) return;
         await new Promise((r) => setTimeout(r, 5));
       }
       res.end();
@@ -40,14 +42,22 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const spare = http.createServer();
+  await new Promise<void>((r) => spare.listen(0, "127.0.0.1", r));
+  closedPort = (spare.address() as AddressInfo).port;
+  await new Promise((r) => spare.close(r));
 });
-afterAll(() => new Promise((r) => server.close(r)));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise((r) => server.close(r));
+});
 
 const checkers: UpdateChecker[] = [];
 afterEach(() => {
   for (const c of checkers.splice(0)) c.dispose();
   feed.version = "1.2.0";
   feed.corrupt = false;
+  feed.stall = false;
   feed.hold = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -77,6 +87,7 @@ function setup(opts: UpdateCheckerOptions = {}, version = "1.1.1") {
         openPackage: async (file) => void opened.push(file),
         quit,
         progressIntervalMs: 0,
+        stallTimeoutMs: 300,
       }),
     ...opts,
   });
@@ -136,11 +147,15 @@ describe("checks against a feed", () => {
     expect(sent.map((s) => s.channel)).toEqual(["update:not-available"]);
   });
 
-  it("answers a failed check with its message and relays it as an error event", async () => {
-    const { checker, win, next } = setup({ feedUrl: `${base}/missing.yml` });
+  it.each([
+    ["a missing feed", () => `${base}/missing.yml`, () => "The update feed answered HTTP 404"],
+    ["an unreachable feed", () => `http://127.0.0.1:${closedPort}/feed.yml`, () => `Could not reach the update feed: connect ECONNREFUSED 127.0.0.1:${closedPort}`],
+  ])("answers a failed check with its message and relays it as an error event: %s", async (_name, url, message) => {
+    const error = message();
+    const { checker, win, next } = setup({ feedUrl: url() });
     checker.initUpdater(win);
-    await expect(checker.check()).resolves.toEqual({ available: false, error: "The update feed answered HTTP 404" });
-    await expect(next("update:error")).resolves.toEqual({ message: "The update feed answered HTTP 404" });
+    await expect(checker.check()).resolves.toEqual({ available: false, error });
+    await expect(next("update:error")).resolves.toEqual({ message: error });
   });
 
   it("drops events while no window is open and sends to the window handed over later", async () => {
@@ -190,6 +205,18 @@ describe("downloads", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(opened).toEqual([]);
     expect(quit).not.toHaveBeenCalled();
+  });
+
+  it("gives up a download that stops arriving and leaves no partial file", async () => {
+    feed.stall = true;
+    const { checker, win, sent, next, updates } = setup();
+    checker.initUpdater(win);
+    await checker.check();
+    checker.download();
+    await expect(next("update:error")).resolves.toEqual({ message: "The update download stalled" });
+    expect(sent.some((s) => s.channel === "update:progress")).toBe(true);
+    expect(sent.some((s) => s.channel === "update:downloaded")).toBe(false);
+    expect(await fs.readdir(updates)).toEqual([]);
   });
 
   it("reports a download asked for before any release was found", async () => {

@@ -4,9 +4,14 @@ import { updateChecker } from "../../../integrations/updates/update-checker";
 
 /** The update checker's channels; its events reach the window through the shell. */
 export const updateHandlers = (ctx: HostContext): ChannelHandlers => {
+  // Read at use: the context is filled in while the host starts.
   updateChecker.bind({
-    version: ctx.version,
-    userData: ctx.paths.userData,
+    get version() {
+      return ctx.version;
+    },
+    get userData() {
+      return ctx.paths.userData;
+    },
     send: (channel, payload) => ctx.shell?.sendToWindow(channel, payload),
   });
   return {

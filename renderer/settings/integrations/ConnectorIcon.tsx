@@ -18,8 +18,8 @@ function HubSpotGlyph() {
   ];
   return (
     <Glyph>
-      <g fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round">
-        <circle cx={14} cy={14} r={3.6} strokeWidth={2.3} />
+      <g fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round">
+        <circle cx={14} cy={14} r={3.6} strokeWidth={2.5} />
         {arms.map(([x, y]) => {
           const dx = x - 14;
           const dy = y - 14;
@@ -28,7 +28,7 @@ function HubSpotGlyph() {
         })}
       </g>
       {arms.map(([x, y]) => (
-        <circle key={`${x},${y}`} cx={x} cy={y} r={2.1} fill="currentColor" />
+        <circle key={`${x},${y}`} cx={x} cy={y} r={2.4} fill="currentColor" />
       ))}
     </Glyph>
   );

@@ -18,6 +18,7 @@ import { FileList } from "../explorer/FileList";
 import { FileViewer } from "../viewer/FileViewer";
 import { Onboarding } from "../first-run/Onboarding";
 import { SearchModal } from "../search/SearchModal";
+import { Settings2 } from "../../settings/Settings2";
 import { UpdateNotification } from "../update-notice/UpdateNotification";
 
 type Handle = "left" | "right";
@@ -161,6 +162,9 @@ export function App() {
   return (
     <div className="flex h-full flex-col bg-surface-muted text-ink">
       <UpdateNotification />
+      {showSettings && (
+        <Settings2 onClose={handleCloseSettings} initialTab={settingsInitialTab} initialMemoryPath={settingsMemoryPath ?? null} />
+      )}
       <header
         className="app-drag-region grid h-11 shrink-0 select-none grid-cols-[1fr_auto_1fr] items-center border-b border-line bg-surface px-3"
         data-testid="app-header"

@@ -61,6 +61,10 @@ async function request(url: string, what: string, init: RequestInit): Promise<Re
   }
 }
 
+function exists(file: string): Promise<boolean> {
+  return fs.access(file).then(() => true, () => false);
+}
+
 function sha512Of(file: string): Buffer {
   return createHash("sha512").update(readFileSync(file)).digest();
 }
@@ -169,7 +173,8 @@ export class FeedUpdater extends EventEmitter implements Updater {
     }
     const { info, pkg } = feed;
     const target = path.join(this.opts.downloadDir, pkg.fileName);
-    if (this.downloaded?.file === target && this.downloaded.info.version === info.version && this.downloaded.sha512.equals(pkg.sha512)) {
+    const held = this.downloaded;
+    if (held?.file === target && held.info.version === info.version && held.sha512.equals(pkg.sha512) && (await exists(target))) {
       this.emit("update-downloaded", info);
       return target;
     }

@@ -99,16 +99,16 @@ export class UpdateChecker {
     } catch (err) {
       this.autoUpdater = null;
       this.initError = `Failed to initialize: ${message(err)}`;
-      console.error("Failed to initialize auto-updater:", err);
+      console.error("Failed to initialize auto-updater:", message(err));
       console.error("Stack:", err instanceof Error ? err.stack : undefined);
       return;
     }
 
     const first = setTimeout(() => {
-      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Update check failed:", err));
+      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Update check failed:", message(err)));
     }, this.opts.firstCheckDelayMs ?? FIRST_CHECK_DELAY_MS);
     const repeating = setInterval(() => {
-      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Periodic update check failed:", err));
+      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Periodic update check failed:", message(err)));
     }, this.opts.checkIntervalMs ?? CHECK_INTERVAL_MS);
     first.unref();
     repeating.unref();

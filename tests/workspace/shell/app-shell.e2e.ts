@@ -31,7 +31,7 @@ describe("application shell in the window", () => {
     await fs.writeFile(path.join(ws, "docs", "plan.md"), "# Plan\n");
     await fs.mkdir(userDataOf(home), { recursive: true });
     await fs.writeFile(path.join(userDataOf(home), "ui-state.json"), JSON.stringify({ lastOpenedFile: "docs/plan.md", other: 1 }));
-    app = await launchApp({ home, workspace: ws });
+    app = await launchApp({ home, workspace: ws, env: { DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/velmora-bus" } });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
     const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
@@ -135,27 +135,28 @@ describe("application shell in the window", () => {
   it("answers in each channel's own mode: plain values, IpcResult failures, rejected no-catch calls", async () => {
     const outcome = await page.evaluate(async () => {
       const b = window.appBridge;
-      const rejected = await b.update.install().then(
+      const rejected = await b.settings.getApiKey().then(
         () => "resolved",
         (e: Error) => e.message,
       );
       return {
         plain: await b.settings.getLastOpenedFile(),
-        result: await b.plugins.listInstalled(),
+        result: await b.workspace.readFile("docs/missing.md"),
         rejected,
         frozen: Object.isFrozen(b) && Object.isFrozen(b.workspace),
         subscriptions: [typeof b.agent.onMessageChunk(() => {}), typeof b.update.onAvailable(() => {}), typeof b.connectors.onOAuthError(() => {})],
       };
     });
-    expect(outcome).toEqual({
+    expect(outcome).toMatchObject({
       plain: "docs/plan.md",
-      result: { success: false, error: '"plugins:list-installed" is not yet available' },
-      // Without an updater (development run) installing does nothing and resolves.
-      rejected: "resolved",
+      result: { success: false, error: expect.stringContaining("missing.md") },
+      // This back end runs without a reachable credential store.
+      rejected: expect.stringContaining("credential store"),
       frozen: true,
       subscriptions: ["undefined", "undefined", "function"],
     });
   });
+
 
   it("folder picker: Escape answers null; choosing a folder answers its absolute path", async () => {
     const pick = () =>

@@ -1,5 +1,5 @@
 // Starts the real built back end in no-window mode, with its own HOME, for browser and bridge tests.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,11 +36,48 @@ export function userDataOf(home: string): string {
   return path.join(home, ".config", "Velmora Cresthold");
 }
 
+const hasKeyringTools =
+  process.platform === "linux" &&
+  ["dbus-daemon", "gnome-keyring-daemon", "gdbus"].every((c) => spawnSync("sh", ["-c", `command -v ${c}`]).status === 0);
+
+/**
+ * A D-Bus session with an unlocked gnome-keyring of its own, so that what one launched back end stores in the
+ * credential store never shows in another test's.
+ */
+export async function startPrivateKeyring(home: string): Promise<{ address: string; stop: () => void } | null> {
+  if (!hasKeyringTools) return null;
+  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    bus.stdout!.on("data", (d) => {
+      out += d;
+      if (out.includes("\n")) resolve(out.trim());
+    });
+    bus.once("exit", () => reject(new Error("dbus-daemon exited")));
+  });
+  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_DATA_HOME: path.join(home, ".local", "share") };
+  await fs.mkdir(path.join(home, ".cache"), { recursive: true });
+  const keyring = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets", "--foreground"], {
+    env,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  keyring.stdin!.end("velmora-test");
+  spawnSync("gdbus", ["wait", "--session", "--timeout", "5", "org.freedesktop.secrets"], { env, stdio: "ignore" });
+  return {
+    address,
+    stop: () => {
+      keyring.kill();
+      bus.kill();
+    },
+  };
+}
+
 /** Launches the back end and resolves once it printed its window address. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
   const home = opts.home ?? tempDir();
   const userData = userDataOf(home);
   await fs.mkdir(userData, { recursive: true });
+  const keyring = opts.env && "DBUS_SESSION_BUS_ADDRESS" in opts.env ? null : await startPrivateKeyring(home);
   if (opts.workspace) {
     await fs.writeFile(path.join(userData, "workspace-config.json"), JSON.stringify({ lastWorkspacePath: opts.workspace }, null, 2));
   }
@@ -49,7 +86,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     env: {
       PATH: process.env.PATH,
       LANG: process.env.LANG ?? "C.UTF-8",
-      DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS,
+      DBUS_SESSION_BUS_ADDRESS: keyring?.address ?? process.env.DBUS_SESSION_BUS_ADDRESS,
       HOME: home,
       XDG_CONFIG_HOME: path.join(home, ".config"),
       XDG_DATA_HOME: path.join(home, ".local", "share"),
@@ -91,8 +128,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     });
   const line = await waitForOutput(/Window: (\S+)/);
   const address = line.replace(/^Window: /, "");
+  child.once("exit", () => keyring?.stop());
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode) return;
+    if (child.exitCode !== null || child.signalCode) return keyring?.stop();
     const exited = new Promise((r) => child.once("exit", r));
     child.kill("SIGTERM");
     const timer = setTimeout(() => child.kill("SIGKILL"), 5000);

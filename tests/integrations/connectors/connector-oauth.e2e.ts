@@ -47,7 +47,8 @@ describe("connector sign-in through the back end", () => {
     const browser = path.join(dir, "browser.sh");
     writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
     chmodSync(browser, 0o755);
-    app = await launchApp({ env: { BROWSER: browser } });
+    // Shares the test session's credential store, which this test reads directly.
+    app = await launchApp({ env: { BROWSER: browser, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS } });
     await app.waitForOutput(/Back end ready/);
     client = await connectBridge(app.address);
     connectorId = `granola-${randomBytes(4).toString("hex")}`;

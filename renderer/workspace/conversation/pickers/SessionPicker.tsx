@@ -22,7 +22,9 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
     if (!isOpen) return;
     let live = true;
     // Keys wait for the list from the moment of opening, the key that opened the picker among them.
-    latest.current = { ...latest.current, loading: true };
+    // The list of an earlier opening is not shown (nor acted on) while the new one loads.
+    latest.current = { ...latest.current, sessions: [], loading: true };
+    setSessions([]);
     setLoading(true);
     setSelected(0);
     appBridge.sessions

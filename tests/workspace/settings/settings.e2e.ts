@@ -75,6 +75,7 @@ beforeAll(async () => {
   home = tempDir("velmora-settings-");
   workspace = await makeWorkspace(path.join(home, "Strategy"));
   await fs.writeFile(path.join(workspace, ".claude", "sessions.json"), JSON.stringify(SESSIONS, null, 2));
+  await fs.mkdir(path.join(workspace, "plans"));
   await makeWorkspace(path.join(home, "Other"));
   await fs.mkdir(path.join(home, "Plain"));
   app = await launchApp({ home, workspace });
@@ -193,6 +194,16 @@ describe("settings layer in the window", () => {
     await layer().waitFor({ state: "detached" });
   });
 
+  it("opens on the Memory tab from the explorer's Add Memory", async () => {
+    await page.getByTestId("explorer-column").getByText("plans", { exact: true }).click({ button: "right" });
+    const menu = page.locator("velmora-shell-layer .menu");
+    await menu.locator(".item", { hasText: "Add Memory" }).click();
+    await layer().waitFor();
+    await expect(layer().getByRole("tab", { name: "Memory" }).getAttribute("aria-selected")).resolves.toBe("true");
+    await layer().getByRole("button", { name: "Close settings" }).click();
+    await layer().waitFor({ state: "detached" });
+  });
+
   it("reports the update check beside its button for three seconds", async () => {
     await openSettings();
     await button("Check for Updates").click();
@@ -211,8 +222,9 @@ describe("settings layer in the window", () => {
     expect(dialogs).toEqual([]);
 
     await button("Choose Different Location").click();
+    const reloaded = page.waitForEvent("load");
     await pickFolder("Other");
-    await page.waitForEvent("load");
+    await reloaded;
     await page.getByTestId("columns").waitFor();
     expect(await layer().count()).toBe(0);
     await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(path.join(home, "Other"));
@@ -226,10 +238,11 @@ describe("settings layer in the window", () => {
     await expect(modal.getByTestId("new-folder-name").textContent()).resolves.toBe("This will create a folder like: Acme-Corp");
     await modal.getByRole("button", { name: "Choose", exact: true }).click();
     await pickFolder("Plain");
-    await expect(modal.getByTestId("new-workspace-location").textContent()).resolves.toBe(path.join(home, "Plain"));
+    await modal.getByTestId("new-workspace-location").filter({ hasText: path.join(home, "Plain") }).waitFor();
     await page.screenshot({ path: "/tmp/settings-create.png" });
+    const reloaded = page.waitForEvent("load");
     await modal.getByRole("button", { name: "Create Workspace" }).click();
-    await page.waitForEvent("load");
+    await reloaded;
     await page.getByTestId("columns").waitFor();
     const target = path.join(home, "Plain", "Acme-Corp");
     await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(target);

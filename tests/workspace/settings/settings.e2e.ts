@@ -187,6 +187,8 @@ describe("settings layer in the window", () => {
 
   it("no key closes the layer; the x does", async () => {
     await page.keyboard.press("Escape");
+    await layer().getByRole("tab", { name: "Connectors" }).click();
+    await page.screenshot({ path: "/tmp/settings-connectors.png" });
     await layer().getByRole("tab", { name: "General" }).click();
     await page.keyboard.press("Escape");
     await expect(layer().isVisible()).resolves.toBe(true);

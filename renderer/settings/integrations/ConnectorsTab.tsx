@@ -6,16 +6,15 @@ import { allCredentialsFilled, formatCredentialName, messageOf, rowActions, type
 import { ConnectorIcon } from "./ConnectorIcon";
 import {
   dangerButton,
-  DocsLink,
   helpText,
   Modal,
   primaryButton,
   quietButton,
   secondaryButton,
-  StatusBadge,
   TabFooter,
   textField,
-} from "./ui";
+} from "../layer/ui";
+import { DocsLink, StatusBadge } from "./ui";
 
 export interface ConnectorsTabProps {
   /**
@@ -341,6 +340,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
       <Modal
         title={`Configure ${connector.displayName}`}
         onCancel={closeCredentialModal}
+        width="narrow"
         testId="credential-modal"
         footer={
           <>
@@ -398,7 +398,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
       <Modal
         title={`Edit ${connector.displayName} Configuration`}
         onCancel={closeConfigModal}
-        wide
+        width="wide"
         testId="config-modal"
         footer={
           <>

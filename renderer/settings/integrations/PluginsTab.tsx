@@ -3,7 +3,8 @@ import { Download, Plus, Store, Trash2, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import type { MarketplaceRecord, PluginListing } from "../../../bridge/records";
 import { messageOf } from "./connector-rules";
-import { dangerButton, helpText, primaryButton, secondaryButton, StatusBadge, TabFooter, textField } from "./ui";
+import { dangerButton, helpText, primaryButton, secondaryButton, TabFooter, textField } from "../layer/ui";
+import { StatusBadge } from "./ui";
 
 export interface PluginsTabProps {
   /** Whether this is the shown tab. Both lists load each time this turns true. */

@@ -1,18 +1,4 @@
-import { useId, type ReactNode } from "react";
-import { X } from "lucide-react";
-
-const buttonBase =
-  "inline-flex h-9 shrink-0 items-center justify-center gap-1.5 rounded-lg px-3.5 text-[13px] font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-45";
-
-export const primaryButton = `${buttonBase} bg-accent text-white shadow-sm hover:bg-[#274e75] disabled:hover:bg-accent`;
-export const secondaryButton = `${buttonBase} border border-line bg-surface text-ink hover:bg-surface-sunken`;
-export const dangerButton = `${buttonBase} border border-[#f0d4d0] bg-surface text-[#b3392c] hover:border-[#e6b9b3] hover:bg-[#fdf3f2]`;
-export const quietButton = `${buttonBase} text-ink-muted hover:bg-surface-sunken hover:text-ink`;
-
-export const textField =
-  "h-10 w-full rounded-lg border border-line bg-surface px-3 text-[14px] text-ink shadow-[inset_0_1px_2px_rgba(17,24,39,0.04)] outline-none transition placeholder:text-[#a3a8b0] focus:border-accent focus:ring-3 focus:ring-accent/15 disabled:bg-surface-muted disabled:text-ink-muted";
-
-export const helpText = "text-[13.5px] leading-relaxed text-ink-muted";
+import type { ReactNode } from "react";
 
 /** Green of a connected or installed item. */
 export const okText = "text-[#2e7d5b]";
@@ -26,11 +12,6 @@ export function StatusBadge({ children }: { children: ReactNode }) {
   );
 }
 
-/** The footer row of a tab. */
-export function TabFooter({ children }: { children: ReactNode }) {
-  return <div className="mt-8 flex items-center justify-end gap-2 border-t border-line pt-5">{children}</div>;
-}
-
 /** A link that opens in a new window, or the bare words when there is no address. */
 export function DocsLink({ href }: { href?: string }) {
   if (!href) return <span>View documentation</span>;
@@ -38,49 +19,5 @@ export function DocsLink({ href }: { href?: string }) {
     <a href={href} target="_blank" rel="noreferrer" className="font-medium text-accent underline-offset-2 hover:underline">
       View documentation
     </a>
-  );
-}
-
-export interface ModalProps {
-  title: string;
-  onCancel: () => void;
-  footer: ReactNode;
-  children: ReactNode;
-  wide?: boolean;
-  testId?: string;
-}
-
-/** A blocking dialog over a dimmed window: neither the backdrop nor any key closes it. */
-export function Modal({ title, onCancel, footer, children, wide, testId }: ModalProps) {
-  const titleId = useId();
-  return (
-    <div className="fixed inset-0 z-[200] flex items-center justify-center bg-[rgba(17,24,39,0.42)] p-6">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        data-testid={testId}
-        className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[0_24px_64px_-16px_rgba(17,24,39,0.35)] ${
-          wide ? "max-w-[680px]" : "max-w-[460px]"
-        }`}
-      >
-        <div className="flex items-center justify-between border-b border-line px-6 py-4">
-          <h3 id={titleId} className="font-display text-[19px] font-medium text-ink">
-            {title}
-          </h3>
-          <button
-            type="button"
-            aria-label="Close dialog"
-            title="Close"
-            className="flex size-8 items-center justify-center rounded-lg text-ink-muted transition-colors hover:bg-surface-sunken hover:text-ink"
-            onClick={onCancel}
-          >
-            <X size={17} />
-          </button>
-        </div>
-        <div className="overflow-y-auto px-6 py-5">{children}</div>
-        <div className="flex items-center justify-end gap-2 border-t border-line bg-surface-muted px-6 py-3.5">{footer}</div>
-      </div>
-    </div>
   );
 }

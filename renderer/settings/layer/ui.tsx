@@ -6,6 +6,8 @@ const buttonBase =
 
 export const primaryButton = `${buttonBase} bg-accent text-white shadow-sm hover:bg-[#274e75] disabled:hover:bg-accent`;
 export const secondaryButton = `${buttonBase} border border-line bg-surface text-ink hover:bg-surface-sunken`;
+export const dangerButton = `${buttonBase} border border-[#f0d4d0] bg-surface text-[#b3392c] hover:border-[#e6b9b3] hover:bg-[#fdf3f2]`;
+export const quietButton = `${buttonBase} text-ink-muted hover:bg-surface-sunken hover:text-ink`;
 
 export const textField =
   "h-10 w-full rounded-lg border border-line bg-surface px-3 text-[14px] text-ink shadow-[inset_0_1px_2px_rgba(17,24,39,0.04)] outline-none transition placeholder:text-[#a3a8b0] focus:border-accent focus:ring-3 focus:ring-accent/15 disabled:cursor-not-allowed disabled:bg-surface-muted disabled:text-ink-muted";
@@ -36,11 +38,15 @@ export interface ModalProps {
   onCancel: () => void;
   footer: ReactNode;
   children: ReactNode;
+  /** How wide the dialog may grow: 460px narrow, 480px by default, 680px wide. */
+  width?: "narrow" | "wide";
   testId?: string;
 }
 
+const modalWidths = { narrow: "max-w-[460px]", default: "max-w-[480px]", wide: "max-w-[680px]" };
+
 /** A dialog over a dimmed window; neither the backdrop nor any key closes it. */
-export function Modal({ title, onCancel, footer, children, testId }: ModalProps) {
+export function Modal({ title, onCancel, footer, children, width, testId }: ModalProps) {
   const titleId = useId();
   return (
     <div className="fixed inset-0 z-[200] flex items-center justify-center bg-[rgba(17,24,39,0.42)] p-6">
@@ -49,7 +55,9 @@ export function Modal({ title, onCancel, footer, children, testId }: ModalProps)
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid={testId}
-        className="flex max-h-full w-full max-w-[480px] flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[0_24px_64px_-16px_rgba(17,24,39,0.35)]"
+        className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[0_24px_64px_-16px_rgba(17,24,39,0.35)] ${
+          modalWidths[width ?? "default"]
+        }`}
       >
         <div className="flex items-center justify-between border-b border-line px-6 py-4">
           <h3 id={titleId} className="font-display text-[19px] font-medium text-ink">

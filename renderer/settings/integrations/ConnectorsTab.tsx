@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Braces, FolderOpen, KeyRound, LogIn, Unplug } from "lucide-react";
 import { appBridge } from "../../bridge";
 import type { ConnectorStatus, McpServerConfig } from "../../../bridge/records";
-import { allCredentialsFilled, formatCredentialName, messageOf, rowActions, type RowAction } from "./connector-rules";
+import { messageOf, useAlert } from "../layer/page";
+import { allCredentialsFilled, formatCredentialName, rowActions, type RowAction } from "./connector-rules";
 import { ConnectorIcon } from "./ConnectorIcon";
 import {
   dangerButton,
@@ -41,23 +42,13 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
   const [connectorConfigError, setConnectorConfigError] = useState<string | null>(null);
   const loadingConnectors = pendingLoads > 0;
 
-  const alive = useRef(true);
   const lastLoad = useRef(0);
   const appliedLoad = useRef(0);
   // Each opening of a modal gets a new number, so an answer meant for an earlier opening is dropped.
   const credentialSession = useRef(0);
   const configSession = useRef(0);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const alertUser = (text: string) => {
-    if (alive.current) window.alert(text);
-  };
+  const alertUser = useAlert();
 
   const loadConnectors = useCallback(async () => {
     const seq = ++lastLoad.current;

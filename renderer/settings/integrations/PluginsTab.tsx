@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Download, Plus, Store, Trash2, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import type { MarketplaceRecord, PluginListing } from "../../../bridge/records";
-import { messageOf } from "./connector-rules";
+import { messageOf, useAlert } from "../layer/page";
 import { dangerButton, helpText, primaryButton, secondaryButton, TabFooter, textField } from "../layer/ui";
 import { StatusBadge } from "./ui";
 
@@ -29,21 +29,11 @@ export function PluginsTab({ active = true, onClose }: PluginsTabProps) {
   const [installingPlugin, setInstallingPlugin] = useState<string | null>(null);
   const loadingPlugins = pendingLoads > 0;
 
-  const alive = useRef(true);
   const lastLoad = useRef(0);
   const appliedMarketplaces = useRef(0);
   const appliedPlugins = useRef(0);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const alertUser = (text: string) => {
-    if (alive.current) window.alert(text);
-  };
+  const alertUser = useAlert();
 
   const loadPlugins = useCallback(async () => {
     const seq = ++lastLoad.current;

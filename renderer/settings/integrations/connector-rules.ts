@@ -30,8 +30,3 @@ export function rowActions(connector: Pick<ConnectorStatus, "authType" | "isConf
   }
   return connector.isConfigured ? ["status", "credentials", "config", "disconnect"] : ["connect", "config"];
 }
-
-/** The message of a thrown value, for alerts and inline errors. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

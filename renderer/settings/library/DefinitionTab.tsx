@@ -6,7 +6,6 @@ import {
   dangerButton,
   fieldLabel,
   HelpParagraph,
-  messageOf,
   Placeholder,
   primaryButton,
   secondaryButton,
@@ -14,8 +13,8 @@ import {
   TabFooter,
   textArea,
   textField,
-  useAlert,
 } from "./ui";
+import { messageOf, useAlert } from "../layer/page";
 
 type Answer = { success: true } | { success: false; error: string };
 

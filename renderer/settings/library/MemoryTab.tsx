@@ -9,12 +9,11 @@ import {
   CloseFooter,
   dangerButton,
   HelpParagraph,
-  messageOf,
   primaryButton,
   smallButton,
   smallPrimaryButton,
-  useAlert,
 } from "./ui";
+import { messageOf, useAlert } from "../layer/page";
 
 export interface MemoryTabProps extends LibraryTabProps {
   /** The workspace-relative folder to select once the first tree has arrived ("" is the root); none when absent. */

@@ -4,7 +4,8 @@ import type { SkillFileEntry, SkillInfo } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
 import type { LibraryTabProps } from "./AgentsTab";
 import { buildSkillFileTree, cardDescription, getSkillIcon, SKILL_FILE } from "./skill-rules";
-import { CloseFooter, dangerButton, HelpParagraph, messageOf, smallButton, smallPrimaryButton, useAlert } from "./ui";
+import { messageOf, useAlert } from "../layer/page";
+import { CloseFooter, dangerButton, HelpParagraph, smallButton, smallPrimaryButton } from "./ui";
 
 const UNSAVED_QUESTION = "You have unsaved changes. Discard them?";
 

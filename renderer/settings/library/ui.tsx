@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 
 export const primaryButton =
   "inline-flex h-9 items-center justify-center gap-1.5 rounded-lg bg-accent px-4 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-[#274e75] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-45 disabled:hover:bg-accent";
@@ -37,23 +37,4 @@ export function CloseFooter({ onClose }: { onClose: () => void }) {
       </button>
     </TabFooter>
   );
-}
-
-/** The message of a request that failed outright. */
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** A blocking alert that stays silent once the tab is gone: answers arriving after the layer closed change nothing. */
-export function useAlert(): (text: string) => void {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useCallback((text: string) => {
-    if (alive.current) window.alert(text);
-  }, []);
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Brain, Cpu, Sparkles, Zap } from "lucide-react";
 import type { ModelInfo } from "../../../../bridge/records";
 import { appBridge } from "../../../bridge";
-import { Overlay } from "./Overlay";
+import { NAVIGATION_HINTS, Overlay, steppedSelection } from "./Overlay";
 
 /** Keys pressed this soon after the picker opens are not seen (the Enter that opened it among them). */
 export const MODEL_PICKER_KEY_DELAY_MS = 100;
@@ -57,9 +57,8 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
     const onKey = (e: KeyboardEvent) => {
       const { models, selected, loading, onClose, onSelect } = latest.current;
       if (loading || models.length === 0) return;
-      const n = models.length;
-      if (e.key === "ArrowDown" || e.key === "j") setSelected((selected + 1) % n);
-      else if (e.key === "ArrowUp" || e.key === "k") setSelected((selected - 1 + n) % n);
+      const step = steppedSelection(e.key, selected, models.length);
+      if (step !== null) setSelected(step);
       else if (e.key === "Enter") onSelect(models[selected].alias);
       else if (e.key === "1" || e.key === "2" || e.key === "3") {
         const row = models[Number(e.key) - 1];
@@ -127,10 +126,7 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
                 { key: "Enter", label: "Select" },
                 { key: "1-3", label: "Quick select" },
               ],
-              right: [
-                { key: "j/k", label: "Navigate" },
-                { key: "Esc", label: "Cancel" },
-              ],
+              right: NAVIGATION_HINTS,
             }
           : null
       }

@@ -17,6 +17,19 @@ export interface OverlayProps {
   testId?: string;
 }
 
+/** The right half of a list picker's footer. */
+export const NAVIGATION_HINTS: KeyHint[] = [
+  { key: "j/k", label: "Navigate" },
+  { key: "Esc", label: "Cancel" },
+];
+
+/** Where an arrow or j/k key moves the selection in a list of `count` rows, wrapping round; null for any other key. */
+export function steppedSelection(key: string, selected: number, count: number): number | null {
+  if (key === "ArrowDown" || key === "j") return (selected + 1) % count;
+  if (key === "ArrowUp" || key === "k") return (selected - 1 + count) % count;
+  return null;
+}
+
 function Hints({ hints }: { hints: KeyHint[] }) {
   return (
     <div className="vc-overlay-hints">

@@ -3,7 +3,7 @@ import { Clock, MessageSquare } from "lucide-react";
 import type { SessionRecord } from "../../../../bridge/records";
 import { appBridge } from "../../../bridge";
 import { formatRelativeTime } from "./format-relative-time";
-import { Overlay } from "./Overlay";
+import { NAVIGATION_HINTS, Overlay, steppedSelection } from "./Overlay";
 
 export interface SessionPickerProps {
   isOpen: boolean;
@@ -44,9 +44,8 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
     const onKey = (e: KeyboardEvent) => {
       const { sessions, selected, loading, onClose, onResume } = latest.current;
       if (loading || sessions.length === 0) return;
-      const n = sessions.length;
-      if (e.key === "ArrowDown" || e.key === "j") setSelected((selected + 1) % n);
-      else if (e.key === "ArrowUp" || e.key === "k") setSelected((selected - 1 + n) % n);
+      const step = steppedSelection(e.key, selected, sessions.length);
+      if (step !== null) setSelected(step);
       else if (e.key === "Enter") onResume(sessions[selected], false);
       else if (e.key === "f" || e.key === "F") onResume(sessions[selected], true);
       else if (e.key === "Escape") onClose();
@@ -100,10 +99,7 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
                 { key: "Enter", label: "Resume" },
                 { key: "F", label: "Fork" },
               ],
-              right: [
-                { key: "j/k", label: "Navigate" },
-                { key: "Esc", label: "Cancel" },
-              ],
+              right: NAVIGATION_HINTS,
             }
           : null
       }

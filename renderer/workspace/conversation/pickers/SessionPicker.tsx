@@ -27,13 +27,17 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
     setSessions([]);
     setLoading(true);
     setSelected(0);
-    appBridge.sessions
-      .list()
-      .then(
-        (answer) => live && setSessions(answer.success && Array.isArray(answer.sessions) ? answer.sessions : []),
-        () => live && setSessions([]),
-      )
-      .finally(() => live && setLoading(false));
+    // The list and the end of loading arrive together, so a row on screen always takes keys.
+    const settle = (list: SessionRecord[]) => {
+      if (!live) return;
+      latest.current = { ...latest.current, sessions: list, loading: false };
+      setSessions(list);
+      setLoading(false);
+    };
+    appBridge.sessions.list().then(
+      (answer) => settle(answer.success && Array.isArray(answer.sessions) ? answer.sessions : []),
+      () => settle([]),
+    );
     return () => {
       live = false;
     };

@@ -14,7 +14,8 @@ export interface SessionPickerProps {
 export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps) {
   const [sessions, setSessions] = useState<SessionRecord[]>([]);
   const [selected, setSelected] = useState(0);
-  const [loading, setLoading] = useState(false);
+  // Loading from the first frame of every opening: a list from an earlier opening is never drawn or acted on.
+  const [loading, setLoading] = useState(true);
   const latest = useRef({ sessions, selected, loading, onClose, onResume });
   latest.current = { sessions, selected, loading, onClose, onResume };
 
@@ -22,10 +23,6 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
     if (!isOpen) return;
     let live = true;
     // Keys wait for the list from the moment of opening, the key that opened the picker among them.
-    // The list of an earlier opening is not shown (nor acted on) while the new one loads.
-    latest.current = { ...latest.current, sessions: [], loading: true };
-    setSessions([]);
-    setLoading(true);
     setSelected(0);
     // The list and the end of loading arrive together, so a row on screen always takes keys.
     const settle = (list: SessionRecord[]) => {
@@ -40,6 +37,9 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
     );
     return () => {
       live = false;
+      latest.current = { ...latest.current, sessions: [], loading: true };
+      setSessions([]);
+      setLoading(true);
     };
   }, [isOpen]);
 

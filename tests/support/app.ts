@@ -55,7 +55,16 @@ export async function startPrivateKeyring(home: string): Promise<{ address: stri
     });
     bus.once("exit", () => reject(new Error("dbus-daemon exited")));
   });
-  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_DATA_HOME: path.join(home, ".local", "share") };
+  // Its own runtime folder too: the daemon's control socket lives there, and must not meet another daemon's.
+  const runtimeDir = path.join(home, ".keyring-runtime");
+  await fs.mkdir(runtimeDir, { recursive: true, mode: 0o700 });
+  const env = {
+    ...process.env,
+    DBUS_SESSION_BUS_ADDRESS: address,
+    HOME: home,
+    XDG_DATA_HOME: path.join(home, ".local", "share"),
+    XDG_RUNTIME_DIR: runtimeDir,
+  };
   await fs.mkdir(path.join(home, ".cache"), { recursive: true });
   const keyring = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets", "--foreground"], {
     env,

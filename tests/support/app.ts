@@ -56,8 +56,8 @@ export async function startPrivateKeyring(home: string): Promise<{ address: stri
     bus.once("exit", () => reject(new Error("dbus-daemon exited")));
   });
   // Its own runtime folder too: the daemon's control socket lives there, and must not meet another daemon's.
-  const runtimeDir = path.join(home, ".keyring-runtime");
-  await fs.mkdir(runtimeDir, { recursive: true, mode: 0o700 });
+  // (Short, under the temporary folder: socket paths are limited to about 107 bytes.)
+  const runtimeDir = mkdtempSync(path.join(os.tmpdir(), "vk-"));
   const env = {
     ...process.env,
     DBUS_SESSION_BUS_ADDRESS: address,
@@ -77,6 +77,7 @@ export async function startPrivateKeyring(home: string): Promise<{ address: stri
     stop: () => {
       keyring.kill();
       bus.kill();
+      void fs.rm(runtimeDir, { recursive: true, force: true });
     },
   };
 }

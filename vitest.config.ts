@@ -25,8 +25,8 @@ export default defineConfig({
           fileParallelism: true,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },
-          // Browser tests drive real processes under a shared machine's load: one retry in CI.
-          retry: process.env.CI ? 1 : 0,
+          // Browser tests wait for what they assert; under a loaded machine that can take seconds.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
 import { startModelDouble, text, toolUse, type DoubleRequest, type ModelDouble } from "../../support/model-double";
+import { screenshot } from "../../support/window";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
 
@@ -66,9 +67,9 @@ describe("the conversation column in the window", () => {
   it("sends a message and renders the reply's Markdown", async () => {
     double.script({ blocks: [text("Here is **the plan**:\n\n| Step | Owner |\n|---|---|\n| Draft | You |")] });
     await send("Help me plan the leadership offsite");
-    await expect(page.getByTestId("user-message").first().textContent()).resolves.toContain("Help me plan the leadership offsite");
+    await expect.poll(() => page.getByTestId("user-message").first().textContent()).toContain("Help me plan the leadership offsite");
     await lastAssistant().locator("table").waitFor();
-    await expect(lastAssistant().locator("[data-streamdown=strong]").first().textContent()).resolves.toBe("the plan");
+    await expect.poll(() => lastAssistant().locator("[data-streamdown=strong]").first().textContent()).toBe("the plan");
     await turnOver();
     expect(double.ofKind("main")[0].lastUserText).toBe("Help me plan the leadership offsite");
   });
@@ -82,8 +83,8 @@ describe("the conversation column in the window", () => {
     );
     await send("Draft the memo and the risks in strategy");
     await prompt().waitFor();
-    await expect(prompt().textContent()).resolves.toContain("Do you want to proceed?");
-    await expect(prompt().textContent()).resolves.toContain("Yes, allow writing from strategy/ during this session");
+    await expect.poll(() => prompt().textContent()).toContain("Do you want to proceed?");
+    await expect.poll(() => prompt().textContent()).toContain("Yes, allow writing from strategy/ during this session");
     await expect.poll(viewerPreview).toEqual({ filePath: memo, content: "# Memo\n", toolName: "Write" });
 
     await page.keyboard.press("2");
@@ -94,7 +95,7 @@ describe("the conversation column in the window", () => {
     // The second write in the granted folder asked nothing.
     expect(await fs.readFile(memo, "utf8")).toBe("# Memo\n");
     expect(await fs.readFile(path.join(workspace, "strategy/risks.md"), "utf8")).toBe("# Risks\n");
-    await expect(page.locator("[data-tool=Write]").last().textContent()).resolves.toContain("risks.md");
+    await expect.poll(() => page.locator("[data-tool=Write]").last().textContent()).toContain("risks.md");
 
     const people = path.join(workspace, "people/org.md");
     double.script({ blocks: [toolUse("Write", { file_path: people, content: "# Org\n" })] }, reportTool);
@@ -106,7 +107,7 @@ describe("the conversation column in the window", () => {
     await expect.poll(viewerPreview).toBeNull();
     await turnOver();
     expect(existsSync(people)).toBe(false);
-    await expect(page.locator("[data-tool=Write].vc-tool--error").count()).resolves.toBe(1);
+    await expect.poll(() => page.locator("[data-tool=Write].vc-tool--error").count()).toBe(1);
     expect(double.ofKind("main").at(-1)!.toolResults[0].is_error).toBe(true);
   });
 
@@ -129,9 +130,9 @@ describe("the conversation column in the window", () => {
     const list = page.getByTestId("todo-list");
     await list.waitFor();
     await turnOver();
-    await expect(list.textContent()).resolves.toBe("Tasks1/3Drafting the memo+1 more");
+    await expect.poll(() => list.textContent()).toBe("Tasks1/3Drafting the memo+1 more");
     await list.getByText("Tasks").click();
-    await expect(list.locator("li").allTextContents()).resolves.toEqual(["Review the plan", "Drafting the memo", "Brief the board"]);
+    await expect.poll(() => list.locator("li").allTextContents()).toEqual(["Review the plan", "Drafting the memo", "Brief the board"]);
   });
 
   it("shows a subagent run as a card with its tool calls and result", async () => {
@@ -155,10 +156,10 @@ describe("the conversation column in the window", () => {
     const card = page.getByTestId("task-card").last();
     await card.waitFor();
     await turnOver();
-    await expect(card.textContent()).resolves.toMatch(/^velmora-guideExplain foldersCompleted/);
+    await expect.poll(() => card.textContent()).toMatch(/^velmora-guideExplain foldersCompleted/);
     await card.getByText("velmora-guide").click();
-    await expect(card.textContent()).resolves.toContain("Glob**/*.md");
-    await expect(card.locator("pre").textContent()).resolves.toContain("GUIDE: keep them in governance/board.");
+    await expect.poll(() => card.textContent()).toContain("Glob**/*.md");
+    await expect.poll(() => card.locator("pre").textContent()).toContain("GUIDE: keep them in governance/board.");
   });
 
   it("marks a message sent during a turn as queued until it is taken up", async () => {
@@ -178,17 +179,17 @@ describe("the conversation column in the window", () => {
   it("sends an attachment and shows it as a pill", async () => {
     double.script({ blocks: [text("A fine chart.")] });
     await page.getByTestId("file-input").setInputFiles({ name: "chart.png", mimeType: "image/png", buffer: PNG });
-    await expect(page.getByTestId("attached-file").textContent()).resolves.toBe("chart.png");
+    await expect.poll(() => page.getByTestId("attached-file").textContent()).toBe("chart.png");
     await send("What do you see?");
     const sent = page.getByTestId("user-message").filter({ hasText: "What do you see?" });
-    await expect(sent.getByTestId("attachment-pill").textContent()).resolves.toBe("chart.png");
+    await expect.poll(() => sent.getByTestId("attachment-pill").textContent()).toBe("chart.png");
     await page.getByText("A fine chart.").waitFor();
     await turnOver();
     const request = double.ofKind("main").at(-1)!;
     expect(JSON.stringify(request.lastUser?.content)).toContain(PNG.toString("base64"));
     await page.getByTestId("todo-list").getByText("Tasks").click();
     await page.waitForTimeout(1000);
-    await page.screenshot({ path: "/tmp/conversation-e2e.png" });
+    await screenshot(page, "conversation");
   });
 
   it("cycles the permission mode with Shift+Tab", async () => {
@@ -205,11 +206,11 @@ describe("the conversation column in the window", () => {
   it('switches the model with "/model opus"', async () => {
     await send("/model opus");
     await expect.poll(lastReplyText).toBe("Model switched to Opus 4.5 (most intelligent)");
-    await expect(lastAssistant().locator("[data-streamdown=strong]").textContent()).resolves.toBe("Opus 4.5 (most intelligent)");
+    await expect.poll(() => lastAssistant().locator("[data-streamdown=strong]").textContent()).toBe("Opus 4.5 (most intelligent)");
     await send("/model");
     const picker = page.getByTestId("model-picker");
     await picker.waitFor();
-    await expect(picker.getByText("current").locator("..").textContent()).resolves.toBe("Opuscurrent");
+    await expect.poll(() => picker.getByText("current").locator("..").textContent()).toBe("Opuscurrent");
     // The picker sees no key in its first 100 ms.
     await page.waitForTimeout(150);
     await page.keyboard.press("Escape");

@@ -46,15 +46,15 @@ describe("explorer in the window", () => {
   });
 
   it("shows the workspace's files, folders first, under the workspace name", async () => {
-    await expect(page.getByTestId("workspace-row").textContent()).resolves.toBe("NORTHWIND");
+    await expect.poll(() => page.getByTestId("workspace-row").textContent()).toBe("NORTHWIND");
     expect(await rowPaths()).toEqual(["docs", "people", "notes.md", "zeta.md"]);
   });
 
   it("opens a clicked file as the viewer's active tab", async () => {
     await row("notes.md").click();
     const tab = page.getByRole("tab", { name: /notes\.md/ });
-    await expect(tab.getAttribute("aria-selected")).resolves.toBe("true");
-    await expect(row("notes.md").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => tab.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => row("notes.md").getAttribute("aria-selected")).toBe("true");
   });
 
   it("creates a file from the empty area's menu and opens it", async () => {
@@ -66,7 +66,7 @@ describe("explorer in the window", () => {
     await field.press("Enter");
     await row("agenda.md").waitFor();
     expect(onDisk("agenda.md")).toBe(true);
-    await expect(page.getByRole("tab", { name: /agenda\.md/ }).getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => page.getByRole("tab", { name: /agenda\.md/ }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("keeps the field open with its text after a failed creation", async () => {
@@ -76,7 +76,7 @@ describe("explorer in the window", () => {
     await field.fill("notes");
     await field.press("Enter");
     await expect.poll(() => alerts.at(-1)).toBe('Error creating file: "notes.md" already exists');
-    await expect(field.inputValue()).resolves.toBe("notes");
+    await expect.poll(() => field.inputValue()).toBe("notes");
     await field.press("Escape");
     await field.waitFor({ state: "detached" });
   });
@@ -105,7 +105,7 @@ describe("explorer in the window", () => {
 
     await row("minutes copy.md").click({ button: "right" });
     await choose("Delete");
-    await expect(dialog.textContent()).resolves.toContain('Are you sure you want to delete "minutes copy.md"?');
+    await expect.poll(() => dialog.textContent()).toContain('Are you sure you want to delete "minutes copy.md"?');
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(onDisk("minutes copy.md")).toBe(true);
@@ -116,7 +116,7 @@ describe("explorer in the window", () => {
     await row("minutes copy.md").waitFor({ state: "detached" });
     expect(onDisk("minutes copy.md")).toBe(false);
     await page.getByRole("tab", { name: /minutes copy\.md/ }).waitFor({ state: "detached" });
-    await expect(page.getByRole("tab", { name: /agenda\.md/ }).count()).resolves.toBe(1);
+    await expect.poll(() => page.getByRole("tab", { name: /agenda\.md/ }).count()).toBe(1);
   });
 
   it("moves a dragged file into a folder", async () => {
@@ -132,7 +132,7 @@ describe("explorer in the window", () => {
   it("shows hidden entries on Ctrl+Shift+.", async () => {
     await page.keyboard.press("Control+Shift+Period");
     await row("README.md").waitFor();
-    await expect(page.getByTitle("Hide system files (⌘⇧.)").getAttribute("aria-pressed")).resolves.toBe("true");
+    await expect.poll(() => page.getByTitle("Hide system files (⌘⇧.)").getAttribute("aria-pressed")).toBe("true");
     expect(alerts).toEqual(['Error creating file: "notes.md" already exists']);
   });
 });

@@ -47,8 +47,8 @@ afterAll(async () => {
 describe("first run, from a fresh start to the main screen", () => {
   it("opens on the welcome step when there is no workspace", async () => {
     await page.getByTestId("onboarding").waitFor();
-    await expect(page.getByRole("heading", { name: "Welcome to Velmora" }).isVisible()).resolves.toBe(true);
-    expect(await page.getByTestId("columns").count()).toBe(0);
+    await expect.poll(() => page.getByRole("heading", { name: "Welcome to Velmora" }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId("columns").count()).toBe(0);
     await expect(page.getByRole("heading", { name: "Welcome to Velmora" }).evaluate((h) => getComputedStyle(h).fontFamily)).resolves.toMatch(/^"?Fraunces/);
   });
 
@@ -57,12 +57,12 @@ describe("first run, from a fresh start to the main screen", () => {
     const name = page.getByLabel("Workspace Name");
     await expect(name.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await name.fill("  Acme   Corp  ");
-    await expect(page.getByTestId("folder-preview").textContent()).resolves.toBe("Creates folder: Acme-Corp");
-    await expect(page.getByTestId("location-preview").textContent()).resolves.toBe("~/Documents/VelmoraCresthold/Acme-Corp");
+    await expect.poll(() => page.getByTestId("folder-preview").textContent()).toBe("Creates folder: Acme-Corp");
+    await expect.poll(() => page.getByTestId("location-preview").textContent()).toBe("~/Documents/VelmoraCresthold/Acme-Corp");
 
     await button("Choose Different Location").click();
     const dialog = page.locator("velmora-shell-layer .dialog");
-    await expect(dialog.locator(".message").textContent()).resolves.toBe("Choose Workspace Location");
+    await expect.poll(() => dialog.locator(".message").textContent()).toBe("Choose Workspace Location");
     await dialog.locator(".row", { hasText: "Clients" }).dblclick();
     await dialog.locator(".path", { hasText: "Clients" }).waitFor();
     await dialog.getByRole("button", { name: "Choose" }).click();
@@ -70,7 +70,7 @@ describe("first run, from a fresh start to the main screen", () => {
     await page.getByTestId("location-preview").filter({ hasText: target }).waitFor();
 
     await name.press("Enter");
-    await expect(page.getByRole("heading", { name: "Create Your Workspace" }).isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole("heading", { name: "Create Your Workspace" }).isVisible()).toBe(true);
     expect(existsSync(target)).toBe(false);
 
     await button("Create Workspace").click();
@@ -92,14 +92,14 @@ describe("first run, from a fresh start to the main screen", () => {
     await expect(key.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
     await key.fill("sk-proj-wrong");
     await button("Complete Setup").click();
-    await expect(page.getByRole("alert").textContent()).resolves.toBe('API key should start with "sk-ant-"');
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe('API key should start with "sk-ant-"');
     await expect(page.evaluate(() => window.appBridge.settings.getApiKey())).resolves.toBe("");
 
     await key.fill(`  ${KEY}  `);
-    expect(await page.getByRole("alert").count()).toBe(0);
+    await expect.poll(() => page.getByRole("alert").count()).toBe(0);
     await button("Complete Setup").click();
     await page.getByTestId("columns").waitFor();
-    expect(await page.getByTestId("onboarding").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("onboarding").count()).toBe(0);
     await expect(page.evaluate(() => window.appBridge.settings.getApiKey())).resolves.toBe(KEY);
     await page.getByTestId("explorer-column").getByText("corporate-strategy").waitFor();
     expect(app.output()).not.toContain(KEY);
@@ -110,7 +110,7 @@ describe("first run, from a fresh start to the main screen", () => {
     app = await launchApp({ home });
     await page.goto(app.address);
     await page.getByTestId("columns").waitFor();
-    expect(await page.getByTestId("onboarding").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("onboarding").count()).toBe(0);
     await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(path.join(home, "Clients", "Acme-Corp"));
   });
 });

@@ -56,7 +56,7 @@ describe("file search in the window", () => {
     await expect.poll(resultPaths).toEqual(["product/roadmap.md"]);
     await field().press("Enter");
     await modal().waitFor({ state: "detached" });
-    await expect(page.getByRole("tab", { name: /roadmap\.md/ }).getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => page.getByRole("tab", { name: /roadmap\.md/ }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("leaves a folder row alone, and closes with Escape", async () => {
@@ -64,9 +64,9 @@ describe("file search in the window", () => {
     await field().fill("pricing");
     await expect.poll(resultPaths).toEqual(["product/pricing", "product/pricing/tiers.md"]);
     await field().press("Enter");
-    await expect(modal().isVisible()).resolves.toBe(true);
+    await expect.poll(() => modal().isVisible()).toBe(true);
     await field().press("Escape");
     await modal().waitFor({ state: "detached" });
-    expect(await page.getByRole("tab").count()).toBe(1);
+    await expect.poll(() => page.getByRole("tab").count()).toBe(1);
   });
 });

@@ -1,12 +1,12 @@
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, launchApp, ROOT, tempDir, type RunningApp } from "../../support/app";
 import { connectBridge, type BridgeClient } from "../../support/bridge-client";
+import { freshWindow, screenshot } from "../../support/window";
 
 const TEMPLATE = path.join(ROOT, "workspace-template");
-const SHOTS = process.env.VELMORA_SHOTS ?? "/tmp";
 const TEMPLATE_CONNECTORS = ["hubspot", "xero", "sanity", "linear", "zapier", "supabase", "granola"];
 
 let app: RunningApp;
@@ -20,7 +20,12 @@ const dialogs: string[] = [];
 
 const row = (id: string) => page.getByTestId(`connector-${id}`);
 const modal = (id: string) => page.getByTestId(id);
-const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `integrations-${name}.png`) });
+const shot = (name: string) => screenshot(page, `integrations-${name}`);
+
+async function openTab(label: string) {
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByTestId("settings-layer").getByRole("tab", { name: label }).click();
+}
 
 async function writeJson(file: string, value: unknown) {
   await fs.mkdir(path.dirname(file), { recursive: true });
@@ -58,9 +63,9 @@ beforeAll(async () => {
   });
   await page.goto(app.address);
   await page.getByTestId("columns").waitFor();
-  await page.getByRole("button", { name: "Settings", exact: true }).click();
-  await page.getByTestId("settings-layer").waitFor();
 });
+
+afterEach(() => freshWindow(page));
 
 afterAll(async () => {
   bridge?.close();
@@ -70,61 +75,64 @@ afterAll(async () => {
 
 describe("the Connectors tab on a workspace made from the template", () => {
   it("lists the catalogue's seven connectors in its order, none connected", async () => {
-    await page.getByRole("tab", { name: "Connectors" }).click();
+    await openTab("Connectors");
     await row("granola").waitFor();
     const rows = page.getByTestId(/^connector-/);
-    expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.testid))).toEqual(
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.testid))).toEqual(
       TEMPLATE_CONNECTORS.map((id) => `connector-${id}`),
     );
-    expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.configured))).toEqual(TEMPLATE_CONNECTORS.map(() => "false"));
-    await expect(row("granola").getByRole("button").allTextContents()).resolves.toEqual(["Connect with Granola", "Config"]);
-    await expect(row("hubspot").getByRole("button").allTextContents()).resolves.toEqual(["Connect", "Config"]);
-    await expect(row("xero").textContent()).resolves.toContain("Accounting, invoices, and financial data");
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.configured))).toEqual(TEMPLATE_CONNECTORS.map(() => "false"));
+    await expect.poll(() => row("granola").getByRole("button").allTextContents()).toEqual(["Connect with Granola", "Config"]);
+    await expect.poll(() => row("hubspot").getByRole("button").allTextContents()).toEqual(["Connect", "Config"]);
+    await expect.poll(() => row("xero").textContent()).toContain("Accounting, invoices, and financial data");
     await shot("connectors");
   });
 
   it("saves credentials into the credential store and shows the connector connected", async () => {
+    await openTab("Connectors");
     await row("xero").getByRole("button", { name: "Connect" }).click();
     const dialog = modal("credential-modal");
-    await expect(dialog.getByRole("heading").textContent()).resolves.toBe("Configure Xero");
+    await expect.poll(() => dialog.getByRole("heading").textContent()).toBe("Configure Xero");
     const save = dialog.getByRole("button", { name: "Save", exact: true });
     await dialog.getByLabel("XERO CLIENT ID").fill("client-123");
-    await expect(save.isDisabled()).resolves.toBe(true);
+    await expect.poll(() => save.isDisabled()).toBe(true);
     await dialog.getByLabel("XERO CLIENT SECRET").fill(" secret with blanks ");
     await shot("credential-modal");
     await save.click();
     await dialog.waitFor({ state: "detached" });
     await page.locator('[data-testid="connector-xero"][data-configured="true"]').waitFor();
-    await expect(row("xero").getByRole("button").allTextContents()).resolves.toEqual(["Credentials", "Config", "Disconnect"]);
-    await expect(row("xero").getByText("Connected").isVisible()).resolves.toBe(true);
+    await expect.poll(() => row("xero").getByRole("button").allTextContents()).toEqual(["Credentials", "Config", "Disconnect"]);
+    await expect.poll(() => row("xero").getByText("Connected").isVisible()).toBe(true);
 
     const stored = await bridge.request("connectors:get-credentials", "xero");
     expect(stored).toEqual({ success: true, credentials: { XERO_CLIENT_ID: "client-123", XERO_CLIENT_SECRET: " secret with blanks " } });
 
     await row("xero").getByRole("button", { name: "Credentials" }).click();
     const secret = dialog.getByLabel("XERO CLIENT SECRET");
-    await expect(secret.inputValue()).resolves.toBe(" secret with blanks ");
-    await expect(secret.getAttribute("type")).resolves.toBe("password");
+    await expect.poll(() => secret.inputValue()).toBe(" secret with blanks ");
+    await expect.poll(() => secret.getAttribute("type")).toBe("password");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await shot("connectors-connected");
   });
 
   it("disconnects after the question and forgets the stored credentials", async () => {
+    await openTab("Connectors");
     await row("xero").getByRole("button", { name: "Disconnect" }).click();
     await page.locator('[data-testid="connector-xero"][data-configured="false"]').waitFor();
-    expect(dialogs.at(-1)).toBe("Are you sure you want to disconnect this connector?");
+    await expect.poll(() => dialogs.at(-1)).toBe("Are you sure you want to disconnect this connector?");
     await expect(bridge.request("connectors:get-credentials", "xero")).resolves.toEqual({ success: true, credentials: {} });
   });
 
   it("refuses a configuration key outside the allowed set and leaves the catalogue as it was", async () => {
+    await openTab("Connectors");
     const before = await fs.readFile(path.join(workspace, ".mcp.json"), "utf8");
     await row("sanity").getByRole("button", { name: "Config" }).click();
     const dialog = modal("config-modal");
     const text = dialog.getByLabel("Configuration (JSON)");
-    await expect(text.inputValue()).resolves.toContain('"url": "https://mcp.sanity.io"');
+    await expect.poll(() => text.inputValue()).toContain('"url": "https://mcp.sanity.io"');
     await text.fill('{\n  "type": "http",\n  "url": "https://mcp.sanity.io",\n  "cwd": "/"\n}');
     await dialog.getByRole("button", { name: "Save Configuration" }).click();
-    await expect(dialog.getByRole("alert").textContent()).resolves.toBe("Invalid config key: cwd");
+    await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("Invalid config key: cwd");
     await shot("config-refused");
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await expect(fs.readFile(path.join(workspace, ".mcp.json"), "utf8")).resolves.toBe(before);
@@ -133,27 +141,28 @@ describe("the Connectors tab on a workspace made from the template", () => {
 
 describe("the Plugins tab", () => {
   it("adds a local marketplace and installs one of its plugins", async () => {
-    await page.getByRole("tab", { name: "Plugins" }).click();
+    await openTab("Plugins");
     await page.getByText("Add a marketplace above to browse available plugins.").waitFor();
     await page.getByPlaceholder("anthropics/skills or /path/to/marketplace").fill(`  ${marketplace}  `);
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await page.getByTestId("plugin-board-prep@team-kit").waitFor();
-    await expect(page.getByPlaceholder("anthropics/skills or /path/to/marketplace").inputValue()).resolves.toBe("");
-    await expect(page.getByTestId("marketplace-list").textContent()).resolves.toContain(marketplace);
+    await expect.poll(() => page.getByPlaceholder("anthropics/skills or /path/to/marketplace").inputValue()).toBe("");
+    await expect.poll(() => page.getByTestId("marketplace-list").textContent()).toContain(marketplace);
 
     await page.getByTestId("plugin-board-prep@team-kit").getByRole("button", { name: "Install" }).click();
     await page.locator('[data-testid="plugin-board-prep@team-kit"][data-installed="true"]').waitFor();
     expect(existsSync(path.join(home, ".claude", "plugins", "board-prep@team-kit", ".claude-plugin", "plugin.json"))).toBe(true);
-    await expect(page.getByTestId("plugin-pipeline-review@team-kit").getByRole("button").textContent()).resolves.toBe("Install");
+    await expect.poll(() => page.getByTestId("plugin-pipeline-review@team-kit").getByRole("button").textContent()).toBe("Install");
     await shot("plugins");
   });
 
   it("shows a refused marketplace under the field and keeps the text", async () => {
+    await openTab("Plugins");
     const field = page.getByPlaceholder("anthropics/skills or /path/to/marketplace");
     await field.fill(workspace);
     await field.press("Enter");
-    await expect(page.getByRole("alert").textContent()).resolves.toContain("Invalid marketplace: no .claude-plugin/marketplace.json found at");
-    await expect(field.inputValue()).resolves.toBe(workspace);
+    await expect.poll(() => page.getByRole("alert").textContent()).toContain("Invalid marketplace: no .claude-plugin/marketplace.json found at");
+    await expect.poll(() => field.inputValue()).toBe(workspace);
     await shot("plugins-refused");
   });
 });

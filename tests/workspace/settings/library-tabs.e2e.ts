@@ -1,8 +1,9 @@
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Locator, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, launchApp, type RunningApp } from "../../support/app";
+import { freshWindow, screenshot } from "../../support/window";
 
 let app: RunningApp;
 let browser: Browser;
@@ -12,9 +13,12 @@ const dialogs: string[] = [];
 
 const layer = () => page.getByTestId("settings-layer");
 const button = (name: string, scope: Locator = layer()) => scope.getByRole("button", { name, exact: true });
-const openTab = (label: string) => layer().getByRole("tab", { name: label, exact: true }).click();
+async function openTab(label: string) {
+  if (!(await layer().isVisible())) await page.getByRole("button", { name: "Settings" }).click();
+  await layer().getByRole("tab", { name: label, exact: true }).click();
+}
 const read = (rel: string) => fs.readFile(path.join(ws, rel), "utf8");
-const shot = (name: string) => page.screenshot({ path: `/tmp/library-${name}.png` });
+const shot = (name: string) => screenshot(page, `library-${name}`);
 const rowNames = (testId = "definition-row") =>
   layer().getByTestId(testId).evaluateAll((rows) => rows.map((r) => r.firstElementChild?.firstElementChild?.textContent));
 
@@ -40,6 +44,8 @@ beforeAll(async () => {
   await layer().waitFor();
 }, 60_000);
 
+afterEach(() => freshWindow(page));
+
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -54,9 +60,10 @@ describe("Agents and Commands tabs", () => {
   });
 
   it("creates a subagent from the template under the reduced name, edits, saves and deletes it", async () => {
+    await openTab("Agents");
     await button("+ New Agent").click();
     await layer().getByLabel("Agent Name").fill("Board Prep");
-    await expect(layer().getByTestId("name-echo").textContent()).resolves.toBe("Will be saved as Board Prep.md");
+    await expect.poll(() => layer().getByTestId("name-echo").textContent()).toBe("Will be saved as Board Prep.md");
     await shot("agent-editor");
     await button("Save Agent").click();
     await layer().getByText("board-prep", { exact: true }).waitFor();
@@ -65,7 +72,7 @@ describe("Agents and Commands tabs", () => {
       "---\ndescription: Describe when this agent should be invoked\ntools: [Read, Grep, Glob]\nmodel: sonnet\n---\n\nYou are a specialized assistant that...\n",
     );
     const row = layer().getByTestId("definition-row").filter({ hasText: "board-prep" });
-    await expect(row.getByTestId("definition-meta").textContent()).resolves.toBe("sonnetTools: Read, Grep, Glob");
+    await expect.poll(() => row.getByTestId("definition-meta").textContent()).toBe("sonnetTools: Read, Grep, Glob");
 
     await button("Edit", row).click();
     await layer().getByRole("heading", { name: "Edit Agent: board-prep" }).waitFor();
@@ -77,7 +84,7 @@ describe("Agents and Commands tabs", () => {
 
     await button("Delete", row).click();
     await row.waitFor({ state: "detached" });
-    expect(dialogs.at(-1)).toBe('Delete agent "board-prep"? This cannot be undone.');
+    await expect.poll(() => dialogs.at(-1)).toBe('Delete agent "board-prep"? This cannot be undone.');
     expect(existsSync(path.join(ws, file))).toBe(false);
   });
 
@@ -87,11 +94,11 @@ describe("Agents and Commands tabs", () => {
     expect(await rowNames()).toEqual(["/braindump", "/challenge", "/prep"]);
     await button("+ New Command").click();
     await layer().getByLabel("Command Name").fill("weekly review");
-    await expect(layer().getByTestId("name-echo").textContent()).resolves.toBe("Will be invoked as /weekly review");
+    await expect.poll(() => layer().getByTestId("name-echo").textContent()).toBe("Will be invoked as /weekly review");
     await button("Save Command").click();
     const row = layer().getByTestId("definition-row").filter({ hasText: "/weekly-review" });
     await row.waitFor();
-    await expect(row.getByTestId("definition-meta").textContent()).resolves.toMatch(/^\[optional-arg\] e\.g\., "topic", .*Tools: Read, Grep, Glob$/);
+    await expect.poll(() => row.getByTestId("definition-meta").textContent()).toMatch(/^\[optional-arg\] e\.g\., "topic", .*Tools: Read, Grep, Glob$/);
     await shot("commands-list");
 
     await button("Edit", row).click();
@@ -103,40 +110,48 @@ describe("Agents and Commands tabs", () => {
 
     await button("Delete", row).click();
     await row.waitFor({ state: "detached" });
-    expect(dialogs.at(-1)).toBe('Delete command "/weekly-review"? This cannot be undone.');
+    await expect.poll(() => dialogs.at(-1)).toBe('Delete command "/weekly-review"? This cannot be undone.');
     expect(existsSync(path.join(ws, ".claude/commands/weekly-review.md"))).toBe(false);
   });
 });
 
 describe("Skills tab", () => {
   const fileRow = (p: string) => layer().locator(`[data-path="${p}"]`);
+  const openSkill = async (name: string, file = "SKILL.md") => {
+    await openTab("Skills");
+    await layer().locator(`[data-skill="${name}"]`).click();
+    await fileRow(file).click();
+    await expect.poll(() => layer().getByTestId("skill-file-path").textContent()).toBe(file);
+  };
 
   it("shows the template's skills as cards", async () => {
     await openTab("Skills");
     await layer().locator("[data-skill]").first().waitFor();
-    expect(await layer().locator("[data-skill]").count()).toBe(12);
-    await expect(layer().locator('[data-skill="board-prep"]').textContent()).resolves.toMatch(/^📋board-prep/);
+    await expect.poll(() => layer().locator("[data-skill]").count()).toBe(12);
+    await expect.poll(() => layer().locator('[data-skill="board-prep"]').textContent()).toMatch(/^📋board-prep/);
     await shot("skills-cards");
   });
 
   it("opens a skill on SKILL.md and shows another file's text", async () => {
+    await openTab("Skills");
     await layer().locator('[data-skill="board-prep"]').click();
     await fileRow("references/board-meeting-types.md").waitFor();
-    await expect(layer().getByTestId("skill-file-tree").textContent()).resolves.toBe(
+    await expect.poll(() => layer().getByTestId("skill-file-tree").textContent()).toBe(
       "SKILL.mdassets/board-deck-outline.mdreferences/board-meeting-types.md",
     );
-    await expect(layer().getByTestId("skill-file-text").textContent()).resolves.toBe(await read(".claude/skills/board-prep/SKILL.md"));
+    await expect.poll(() => layer().getByTestId("skill-file-text").textContent()).toBe(await read(".claude/skills/board-prep/SKILL.md"));
     await fileRow("references/board-meeting-types.md").click();
     await expect
       .poll(() => layer().getByTestId("skill-file-path").textContent())
       .toBe("references/board-meeting-types.md");
-    await expect(layer().getByTestId("skill-file-text").textContent()).resolves.toBe(
+    await expect.poll(() => layer().getByTestId("skill-file-text").textContent()).toBe(
       await read(".claude/skills/board-prep/references/board-meeting-types.md"),
     );
     await shot("skill-detail");
   });
 
   it("edits and saves a file", async () => {
+    await openSkill("board-prep", "references/board-meeting-types.md");
     await button("Edit").click();
     const area = layer().getByLabel("File text");
     await area.fill("# Meeting types\n\nQuarterly and annual.\n");
@@ -147,16 +162,18 @@ describe("Skills tab", () => {
   });
 
   it("deletes a file and comes back to SKILL.md", async () => {
+    await openSkill("board-prep");
     await fileRow("assets/board-deck-outline.md").click();
     await expect.poll(() => layer().getByTestId("skill-file-path").textContent()).toBe("assets/board-deck-outline.md");
     await button("Delete File").click();
     await expect.poll(() => layer().getByTestId("skill-file-path").textContent()).toBe("SKILL.md");
-    expect(dialogs.at(-1)).toBe('Delete "assets/board-deck-outline.md"? This cannot be undone.');
+    await expect.poll(() => dialogs.at(-1)).toBe('Delete "assets/board-deck-outline.md"? This cannot be undone.');
     expect(existsSync(path.join(ws, ".claude/skills/board-prep/assets/board-deck-outline.md"))).toBe(false);
     await fileRow("assets/board-deck-outline.md").waitFor({ state: "detached" });
   });
 
   it("exports the skill through the save dialog", async () => {
+    await openSkill("board-prep");
     await button("Download").click();
     const dialog = page.locator("velmora-shell-layer").getByRole("dialog", { name: "Export Skill" });
     await dialog.waitFor();
@@ -176,17 +193,18 @@ describe("Memory tab", () => {
   it("marks the folders with memory", async () => {
     await openTab("Memory");
     await treeRow("finance").waitFor();
-    await expect(treeRow("").getAttribute("data-has-memory")).resolves.toBe("true");
-    await expect(treeRow("corporate-strategy").getAttribute("data-has-memory")).resolves.toBe("true");
-    await expect(treeRow("finance").getAttribute("data-has-memory")).resolves.toBeNull();
+    await expect.poll(() => treeRow("").getAttribute("data-has-memory")).toBe("true");
+    await expect.poll(() => treeRow("corporate-strategy").getAttribute("data-has-memory")).toBe("true");
+    await expect.poll(() => treeRow("finance").getAttribute("data-has-memory")).toBeNull();
   });
 
   it("adds a memory file to a folder from the template, edits, saves and deletes it", async () => {
+    await openTab("Memory");
     await treeRow("finance").getByRole("button").last().click();
     const editor = layer().getByLabel("Memory text", { exact: true });
     await expect.poll(() => editor.inputValue()).toMatch(/^# finance Context\n/);
     await expect(read("finance/CLAUDE.md")).resolves.toMatch(/^# finance Context\n\n## Purpose\n/);
-    await expect(treeRow("finance").getAttribute("data-has-memory")).resolves.toBe("true");
+    await expect.poll(() => treeRow("finance").getAttribute("data-has-memory")).toBe("true");
 
     await editor.fill("# Finance\n\nUse the board's numbers.\n");
     await layer().getByTestId("memory-unsaved").waitFor();
@@ -202,19 +220,17 @@ describe("Memory tab", () => {
 
     await button("Delete Memory").click();
     await layer().getByText("Select an area on the left to view or edit its memory.").waitFor();
-    expect(dialogs.at(-1)).toBe("Delete this memory? The area will inherit from its parent instead.");
+    await expect.poll(() => dialogs.at(-1)).toBe("Delete this memory? The area will inherit from its parent instead.");
     expect(existsSync(path.join(ws, "finance/CLAUDE.md"))).toBe(false);
     await expect.poll(() => treeRow("finance").getAttribute("data-has-memory")).toBeNull();
   });
 
   it("opens on the explorer's folder from its Add Memory action, creating nothing", async () => {
-    await button("Close").click();
-    await layer().waitFor({ state: "detached" });
     await page.getByRole("treeitem", { name: "finance", exact: true }).click({ button: "right" });
     await page.locator("velmora-shell-layer .menu .item", { hasText: "Add Memory" }).click();
     await layer().getByText("No memory for finance").waitFor();
-    await expect(layer().getByRole("tab", { name: "Memory", exact: true }).getAttribute("aria-selected")).resolves.toBe("true");
-    await expect(treeRow("finance").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => layer().getByRole("tab", { name: "Memory", exact: true }).getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => treeRow("finance").getAttribute("aria-selected")).toBe("true");
     expect(existsSync(path.join(ws, "finance/CLAUDE.md"))).toBe(false);
     await shot("memory-from-explorer");
   });

@@ -1,8 +1,9 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
+import { freshWindow, screenshot } from "../../support/window";
 
 const KEY = "sk-ant-api03-settings-e2e";
 const TOKEN = "sk-ant-oat01-settings-e2e";
@@ -90,6 +91,12 @@ beforeAll(async () => {
   await page.getByTestId("columns").waitFor();
 });
 
+afterEach(async () => {
+  consoleErrors.length = 0;
+  dialogs.length = 0;
+  await freshWindow(page);
+});
+
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
@@ -98,7 +105,7 @@ afterAll(async () => {
 describe("settings layer in the window", () => {
   it("opens from the gear on General, over the whole window", async () => {
     await openSettings();
-    expect(await layer().getByRole("tab").allTextContents()).toEqual([
+    await expect.poll(() => layer().getByRole("tab").allTextContents()).toEqual([
       "General",
       "Connectors",
       "Plugins",
@@ -108,15 +115,16 @@ describe("settings layer in the window", () => {
       "Memory",
       "Usage",
     ]);
-    await expect(layer().getByRole("tab", { name: "General" }).getAttribute("aria-selected")).resolves.toBe("true");
-    await expect(layer().getByTestId("workspace-path").textContent()).resolves.toBe(workspace);
+    await expect.poll(() => layer().getByRole("tab", { name: "General" }).getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => layer().getByTestId("workspace-path").textContent()).toBe(workspace);
     const box = await layer().boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 1200, height: 800 });
     await expect(layer().getByRole("heading", { name: "Settings" }).evaluate((h) => getComputedStyle(h).fontFamily)).resolves.toMatch(/^"?Fraunces/);
-    await page.screenshot({ path: "/tmp/settings-general.png" });
+    await screenshot(page, "settings-general");
   });
 
   it("saves the API key and a pasted token to the credential store, and shows them masked at the next opening", async () => {
+    await openSettings();
     await layer().getByLabel("Anthropic API Key").fill(KEY);
     await button("Save Settings").click();
     await button("Saved!").waitFor();
@@ -124,7 +132,7 @@ describe("settings layer in the window", () => {
     await button("Save Settings").waitFor({ timeout: 4000 });
 
     await layer().getByLabel("Claude Code OAuth Token").fill(TOKEN);
-    await expect(layer().getByTestId("api-key-help").textContent()).resolves.toBe("Not used when OAuth token is active");
+    await expect.poll(() => layer().getByTestId("api-key-help").textContent()).toBe("Not used when OAuth token is active");
     await button("Save Settings").click();
     await button("Saved!").waitFor();
     await expect(page.evaluate(() => window.appBridge.settings.getOAuthToken())).resolves.toBe(TOKEN);
@@ -135,14 +143,14 @@ describe("settings layer in the window", () => {
     await layer().waitFor({ state: "detached" });
     await openSettings();
     const token = layer().getByLabel("Claude Code OAuth Token");
-    await expect(token.inputValue()).resolves.toBe("sk-ant-" + "•".repeat(TOKEN.length - 7));
-    await expect(layer().getByLabel("Anthropic API Key").isDisabled()).resolves.toBe(true);
-    await page.screenshot({ path: "/tmp/settings-token.png" });
+    await expect.poll(() => token.inputValue()).toBe("sk-ant-" + "•".repeat(TOKEN.length - 7));
+    await expect.poll(() => layer().getByLabel("Anthropic API Key").isDisabled()).toBe(true);
+    await screenshot(page, "settings-token");
 
     // A click selects the whole masked text; Backspace then clears the token, and saving stores the empty text.
     await token.click();
     await page.keyboard.press("Backspace");
-    await expect(token.inputValue()).resolves.toBe("");
+    await expect.poll(() => token.inputValue()).toBe("");
     await button("Save Settings").click();
     await button("Saved!").waitFor();
     await expect(page.evaluate(() => window.appBridge.settings.getOAuthToken())).resolves.toBe("");
@@ -150,6 +158,7 @@ describe("settings layer in the window", () => {
   });
 
   it("shows the usage figures of the workspace's sessions", async () => {
+    await openSettings();
     await layer().getByRole("tab", { name: "Usage" }).click();
     const figures = layer().getByTestId("usage-figures");
     await figures.waitFor();
@@ -172,26 +181,27 @@ describe("settings layer in the window", () => {
       expect.stringMatching(/^claude-haiku-4-5-20251001\s+\$0\.035\s+120\.0K in \/ 3\.4K out$/),
     ]);
     const rows = layer().getByTestId("usage-session");
-    expect(await rows.count()).toBe(2);
-    await expect(rows.nth(0).getByRole("button").innerText()).resolves.toMatch(/^Board narrative\n3\/4\/2026 10:15 AM\n\$1\.23\s+123\.4K tokens$/);
-    await expect(rows.nth(1).getByRole("button").innerText()).resolves.toMatch(/^Pricing review\n3\/2\/2026 04:40 PM\n\$0\.0042\s+950 tokens$/);
-    await expect(layer().getByTestId("usage-notice").textContent()).resolves.toContain("Limited usage tracking");
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.nth(0).getByRole("button").innerText()).toMatch(/^Board narrative\n3\/4\/2026 10:15 AM\n\$1\.23\s+123\.4K tokens$/);
+    await expect.poll(() => rows.nth(1).getByRole("button").innerText()).toMatch(/^Pricing review\n3\/2\/2026 04:40 PM\n\$0\.0042\s+950 tokens$/);
+    await expect.poll(() => layer().getByTestId("usage-notice").textContent()).toContain("Limited usage tracking");
 
     await rows.nth(0).getByRole("button").click();
     const details = rows.nth(0).getByTestId("usage-session-details");
-    await expect(details.innerText()).resolves.toMatch(/Input tokens:\s*120,000[\s\S]*Cache read:\s*20,480[\s\S]*Duration:\s*1m 35s[\s\S]*Models used:/);
-    await page.screenshot({ path: "/tmp/settings-usage.png", fullPage: true });
+    await expect.poll(() => details.innerText()).toMatch(/Input tokens:\s*120,000[\s\S]*Cache read:\s*20,480[\s\S]*Duration:\s*1m 35s[\s\S]*Models used:/);
+    await screenshot(page, "settings-usage", true);
     await layer().getByRole("button", { name: "Refresh" }).click();
     await rows.nth(0).getByTestId("usage-session-details").waitFor();
   });
 
   it("no key closes the layer; the x does", async () => {
+    await openSettings();
     await page.keyboard.press("Escape");
     await layer().getByRole("tab", { name: "Connectors" }).click();
-    await page.screenshot({ path: "/tmp/settings-connectors.png" });
+    await screenshot(page, "settings-connectors");
     await layer().getByRole("tab", { name: "General" }).click();
     await page.keyboard.press("Escape");
-    await expect(layer().isVisible()).resolves.toBe(true);
+    await expect.poll(() => layer().isVisible()).toBe(true);
     await layer().getByRole("button", { name: "Close settings" }).click();
     await layer().waitFor({ state: "detached" });
   });
@@ -201,7 +211,7 @@ describe("settings layer in the window", () => {
     const menu = page.locator("velmora-shell-layer .menu");
     await menu.locator(".item", { hasText: "Add Memory" }).click();
     await layer().waitFor();
-    await expect(layer().getByRole("tab", { name: "Memory" }).getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => layer().getByRole("tab", { name: "Memory" }).getAttribute("aria-selected")).toBe("true");
     await layer().getByRole("button", { name: "Close settings" }).click();
     await layer().waitFor({ state: "detached" });
   });
@@ -211,16 +221,17 @@ describe("settings layer in the window", () => {
     await button("Check for Updates").click();
     const message = layer().getByTestId("update-message");
     await message.waitFor();
-    expect((await message.textContent())?.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await message.textContent())?.length).toBeGreaterThan(0);
     await message.waitFor({ state: "detached", timeout: 5000 });
   });
 
   it("refuses a folder without .claude quietly, then switches and reloads the page on the new workspace", async () => {
+    await openSettings();
     await button("Choose Different Location").click();
     await pickFolder("Plain");
     await button("Choose Different Location").waitFor();
-    await expect(layer().getByTestId("workspace-path").textContent()).resolves.toBe(workspace);
-    expect(consoleErrors.some((e) => e.startsWith("Invalid workspace: Not a valid workspace (missing .claude folder)"))).toBe(true);
+    await expect.poll(() => layer().getByTestId("workspace-path").textContent()).toBe(workspace);
+    await expect.poll(() => consoleErrors.some((e) => e.startsWith("Invalid workspace: Not a valid workspace (missing .claude folder)"))).toBe(true);
     expect(dialogs).toEqual([]);
 
     await button("Choose Different Location").click();
@@ -228,7 +239,7 @@ describe("settings layer in the window", () => {
     await pickFolder("Other");
     await reloaded;
     await page.getByTestId("columns").waitFor();
-    expect(await layer().count()).toBe(0);
+    await expect.poll(() => layer().count()).toBe(0);
     await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(path.join(home, "Other"));
   });
 
@@ -237,11 +248,11 @@ describe("settings layer in the window", () => {
     await button("Create New Workspace").click();
     const modal = page.getByTestId("create-workspace-modal");
     await modal.getByLabel("Workspace Name").fill("  Acme & Corp ");
-    await expect(modal.getByTestId("new-folder-name").textContent()).resolves.toBe("This will create a folder like: Acme-Corp");
+    await expect.poll(() => modal.getByTestId("new-folder-name").textContent()).toBe("This will create a folder like: Acme-Corp");
     await modal.getByRole("button", { name: "Choose", exact: true }).click();
     await pickFolder("Plain");
     await modal.getByTestId("new-workspace-location").filter({ hasText: path.join(home, "Plain") }).waitFor();
-    await page.screenshot({ path: "/tmp/settings-create.png" });
+    await screenshot(page, "settings-create");
     const reloaded = page.waitForEvent("load");
     await modal.getByRole("button", { name: "Create Workspace" }).click();
     await reloaded;

@@ -50,13 +50,13 @@ describe("application shell in the window", () => {
     expect(await page.title()).toBe("Velmora Strategy");
     expect(Math.round((await box(page, "explorer-column")).width)).toBe(250);
     expect(Math.round((await box(page, "conversation-column")).width)).toBe(400);
-    await expect(page.getByAltText("Velmora").isVisible()).resolves.toBe(true);
-    await expect(page.getByTitle("Search (Cmd+K)").isVisible()).resolves.toBe(true);
-    await expect(page.getByTitle("Settings").isVisible()).resolves.toBe(true);
+    await expect.poll(() => page.getByAltText("Velmora").isVisible()).toBe(true);
+    await expect.poll(() => page.getByTitle("Search (Cmd+K)").isVisible()).toBe(true);
+    await expect.poll(() => page.getByTitle("Settings").isVisible()).toBe(true);
   });
 
   it("reopens the last opened file as the active tab", async () => {
-    await expect(page.getByRole("tab", { name: /plan\.md/ }).getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => page.getByRole("tab", { name: /plan\.md/ }).getAttribute("aria-selected")).toBe("true");
   });
 
   it("keeps the drag handles within their limits", async () => {
@@ -81,7 +81,7 @@ describe("application shell in the window", () => {
     await page.getByTestId("search-modal").waitFor();
     await page.keyboard.press("Escape");
     await page.getByTitle("Settings").click();
-    await expect(header.getAttribute("data-settings-open")).resolves.toBe("true");
+    await expect.poll(() => header.getAttribute("data-settings-open")).toBe("true");
   });
 
   it("shows the folder menu and reports the chosen entry to the listeners still registered", async () => {
@@ -95,7 +95,7 @@ describe("application shell in the window", () => {
     });
     const menu = page.locator("velmora-shell-layer .menu");
     await menu.waitFor();
-    expect(await menu.locator(".item").allTextContents()).toEqual([
+    await expect.poll(() => menu.locator(".item").allTextContents()).toEqual([
       "New File...",
       "New Folder...",
       "Add Memory",
@@ -107,7 +107,7 @@ describe("application shell in the window", () => {
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => (window as unknown as { seen: unknown[][] }).seen[1].length === 1);
     expect(await page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen)).toEqual([[], [{ action: "add-memory", path: "docs" }]]);
-    expect(await menu.count()).toBe(0);
+    await expect.poll(() => menu.count()).toBe(0);
   });
 
   it("answers the confirmation box from the keyboard: Escape is false, OK is true", async () => {
@@ -122,7 +122,7 @@ describe("application shell in the window", () => {
     const dialog = page.locator("velmora-shell-layer .dialog");
     await ask();
     await dialog.waitFor();
-    expect(await dialog.locator("button").allTextContents()).toEqual(["Cancel", "OK"]);
+    await expect.poll(() => dialog.locator("button").allTextContents()).toEqual(["Cancel", "OK"]);
     await page.keyboard.press("Escape");
     expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({ confirmed: false });
     await ask();
@@ -179,8 +179,8 @@ describe("application shell in the window", () => {
     const pending = page.evaluate(() => window.appBridge.workspace.exportSkill("board-prep"));
     const dialog = page.locator("velmora-shell-layer .dialog");
     await dialog.getByText("Export Skill").waitFor();
-    await expect(dialog.locator("input").inputValue()).resolves.toBe("board-prep.zip");
-    await expect(dialog.getByText("ZIP Archive (*.zip)").isVisible()).resolves.toBe(true);
+    await expect.poll(() => dialog.locator("input").inputValue()).toBe("board-prep.zip");
+    await expect.poll(() => dialog.getByText("ZIP Archive (*.zip)").isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "Cancel" }).click();
     expect(await pending).toEqual({ success: false, canceled: true });
   });

@@ -65,7 +65,7 @@ describe("update notice in the window", () => {
 
   it("announces the release found by the first timed check", async () => {
     await card().getByText("Update Available").waitFor({ timeout: 30_000 });
-    await expect(card().textContent()).resolves.toContain("Version 9.0.0 is ready to download");
+    await expect.poll(() => card().textContent()).toContain("Version 9.0.0 is ready to download");
     const box = await card().boundingBox();
     expect(box!.y).toBeGreaterThanOrEqual(44);
     expect(box!.x + box!.width).toBeGreaterThan(1100);
@@ -83,7 +83,7 @@ describe("update notice in the window", () => {
     expect(width).toBeLessThanOrEqual(100);
 
     await card().getByText("Update ready to install").waitFor({ timeout: 30_000 });
-    await expect(card().textContent()).resolves.toContain("Version 9.0.0 has been downloaded");
+    await expect.poll(() => card().textContent()).toContain("Version 9.0.0 has been downloaded");
     await card().getByRole("button", { name: "Restart & Install" }).waitFor();
     const saved = await fs.readFile(path.join(app.userData, "updates", "Velmora-9.0.0.bin"));
     expect(saved.equals(PACKAGE)).toBe(true);

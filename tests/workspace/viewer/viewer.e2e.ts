@@ -102,13 +102,13 @@ describe("file viewer in the window", () => {
 
   it("shows the Markdown file formatted in the editor, with its path and the save status", async () => {
     expect(await activeTabName()).toContain("plan.md");
-    expect(await page.getByTestId("viewer-title").textContent()).toBe("docs/plan.md");
-    expect(await editor().locator("h1").textContent()).toBe("Plan");
-    expect(await editor().locator("strong").textContent()).toBe("pilot");
-    expect(await editor().locator("li").count()).toBe(2);
-    expect(await editor().locator("table th").allTextContents()).toEqual(["Quarter", "Goal"]);
-    expect(await page.getByTestId("save-status").textContent()).toBe("Saved");
-    expect(await page.getByTitle("Heading 2").isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId("viewer-title").textContent()).toBe("docs/plan.md");
+    await expect.poll(() => editor().locator("h1").textContent()).toBe("Plan");
+    await expect.poll(() => editor().locator("strong").textContent()).toBe("pilot");
+    await expect.poll(() => editor().locator("li").count()).toBe(2);
+    await expect.poll(() => editor().locator("table th").allTextContents()).toEqual(["Quarter", "Goal"]);
+    await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Saved");
+    await expect.poll(() => page.getByTitle("Heading 2").isVisible()).toBe(true);
     await shot("viewer-markdown");
   });
 
@@ -116,7 +116,7 @@ describe("file viewer in the window", () => {
     await editor().locator("p", { hasText: "by June" }).click();
     await page.keyboard.press("End");
     await page.keyboard.type(" Then scale.", { delay: 20 });
-    expect(await page.getByTestId("save-status").textContent()).toBe("Unsaved");
+    await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Unsaved");
     expect(await readDisk("docs/plan.md")).toBe(PLAN);
     await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
     const saved = await readDisk("docs/plan.md");
@@ -139,7 +139,7 @@ describe("file viewer in the window", () => {
   it("draws the PDF's page fitted into the column and pages through it", async () => {
     await openFromExplorer("deck.pdf");
     await page.getByText("Page 1 of 2").waitFor();
-    expect(await tabs().count()).toBe(2);
+    await expect.poll(() => tabs().count()).toBe(2);
     expect(await activeTabName()).toContain("deck.pdf");
     const canvas = page.getByTestId("pdf-page");
     await page.waitForFunction(() => {
@@ -156,18 +156,18 @@ describe("file viewer in the window", () => {
     expect(Math.abs(drawn.width / drawn.height - 1.5)).toBeLessThan(0.02);
     expect(Math.min(area.width - 40 - drawn.width, area.height - 40 - drawn.height)).toBeLessThan(2);
     await shot("viewer-pdf");
-    expect(await page.getByText("<", { exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByText("<", { exact: true }).isDisabled()).toBe(true);
     await page.getByText(">", { exact: true }).click();
     await page.getByText("Page 2 of 2").waitFor();
-    expect(await page.getByText(">", { exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByText(">", { exact: true }).isDisabled()).toBe(true);
   });
 
   it("shows the Word document read-only", async () => {
     await openFromExplorer("memo.docx");
     await page.getByTestId("docx-body").getByText("Board memo").waitFor();
-    expect(await page.getByText("Read-only preview").isVisible()).toBe(true);
-    expect(await page.getByText("Edit in Word").isVisible()).toBe(true);
-    expect(await page.getByTestId("docx-body").locator("strong").textContent()).toBe("Board memo");
+    await expect.poll(() => page.getByText("Read-only preview").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("Edit in Word").isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId("docx-body").locator("strong").textContent()).toBe("Board memo");
     await shot("viewer-docx");
   });
 
@@ -183,12 +183,12 @@ describe("file viewer in the window", () => {
     await page.getByTestId("chat-input").fill("Add the CFO hire to the plan");
     await page.getByTestId("chat-input").press("Enter");
     await page.getByText("Pending Edit").waitFor({ timeout: 60_000 });
-    expect(await tabs().count()).toBe(0);
-    expect(await page.getByText("Awaiting approval in chat panel").isVisible()).toBe(true);
+    await expect.poll(() => tabs().count()).toBe(0);
+    await expect.poll(() => page.getByText("Awaiting approval in chat panel").isVisible()).toBe(true);
     const mark = page.getByTestId("edit-diff-mark");
-    expect(await mark.locator("del").textContent()).toBe("Hire a CRO");
-    expect(await mark.locator("ins").textContent()).toBe("Hire a CRO and a CFO");
-    expect(await page.getByTestId("edit-diff").textContent()).toContain("# Plan");
+    await expect.poll(() => mark.locator("del").textContent()).toBe("Hire a CRO");
+    await expect.poll(() => mark.locator("ins").textContent()).toBe("Hire a CRO and a CFO");
+    await expect.poll(() => page.getByTestId("edit-diff").textContent()).toContain("# Plan");
     await shot("viewer-edit-preview");
     await page.keyboard.press("1");
     await page.keyboard.press("Enter");
@@ -199,14 +199,14 @@ describe("file viewer in the window", () => {
   });
 
   it("switches tabs and closes them, the active tab's neighbour taking its place", async () => {
-    expect(await tabs().allTextContents()).toEqual(["plan.md", "deck.pdf", "memo.docx"]);
+    await expect.poll(() => tabs().allTextContents()).toEqual(["plan.md", "deck.pdf", "memo.docx"]);
     await page.getByRole("tab", { name: /plan\.md/ }).click();
     await editor().locator("h1", { hasText: "Plan" }).waitFor();
-    expect(await editor().textContent()).toContain("Then scale.");
+    await expect.poll(() => editor().textContent()).toContain("Then scale.");
     await page.getByRole("tab", { name: /deck\.pdf/ }).click();
     await page.getByText("Page 1 of 2").waitFor();
     await page.getByRole("tab", { name: /deck\.pdf/ }).getByTitle("Close").click();
-    expect(await tabs().allTextContents()).toEqual(["plan.md", "memo.docx"]);
+    await expect.poll(() => tabs().allTextContents()).toEqual(["plan.md", "memo.docx"]);
     expect(await activeTabName()).toBe("memo.docx");
     await page.getByTestId("docx-body").waitFor();
     await page.getByRole("tab", { name: /plan\.md/ }).getByTitle("Close").click();

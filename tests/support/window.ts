@@ -1,0 +1,14 @@
+import path from "node:path";
+import type { Page } from "playwright-core";
+
+/** Saves a screenshot into the folder named by VELMORA_SHOTS, when it is set; without it no test writes one. */
+export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
+  const dir = process.env.VELMORA_SHOTS;
+  if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage });
+}
+
+/** Reloads the window so the next test starts on a fresh page, whatever the last one left open. */
+export async function freshWindow(page: Page, readyTestId = "columns"): Promise<void> {
+  await page.reload();
+  await page.getByTestId(readyTestId).waitFor();
+}

@@ -93,8 +93,8 @@ describe("the conversation column in the window", () => {
     await expect.poll(viewerPreview).toBeNull();
     await turnOver();
     // The second write in the granted folder asked nothing.
-    expect(await fs.readFile(memo, "utf8")).toBe("# Memo\n");
-    expect(await fs.readFile(path.join(workspace, "strategy/risks.md"), "utf8")).toBe("# Risks\n");
+    await expect.poll(() => fs.readFile(memo, "utf8")).toBe("# Memo\n");
+    await expect.poll(() => fs.readFile(path.join(workspace, "strategy/risks.md"), "utf8")).toBe("# Risks\n");
     await expect.poll(() => page.locator("[data-tool=Write]").last().textContent()).toContain("risks.md");
 
     const people = path.join(workspace, "people/org.md");
@@ -224,7 +224,7 @@ describe("the conversation column in the window", () => {
     await page.keyboard.press("Enter");
     await picker.waitFor({ state: "detached" });
     await expect.poll(() => assistantMessages().count()).toBe(1);
-    await expect(lastReplyText()).resolves.toMatch(/^Resuming: .+\nI have the full context from our earlier discussion\./);
+    await expect.poll(() => lastReplyText()).toMatch(/^Resuming: .+\nI have the full context from our earlier discussion\./);
 
     double.script({ blocks: [text("Back on the memo.")] });
     await send("Where were we?");

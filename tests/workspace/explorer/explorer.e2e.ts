@@ -47,7 +47,7 @@ describe("explorer in the window", () => {
 
   it("shows the workspace's files, folders first, under the workspace name", async () => {
     await expect.poll(() => page.getByTestId("workspace-row").textContent()).toBe("NORTHWIND");
-    expect(await rowPaths()).toEqual(["docs", "people", "notes.md", "zeta.md"]);
+    await expect.poll(() => rowPaths()).toEqual(["docs", "people", "notes.md", "zeta.md"]);
   });
 
   it("opens a clicked file as the viewer's active tab", async () => {
@@ -61,7 +61,7 @@ describe("explorer in the window", () => {
     await page.getByTestId("file-tree").click({ button: "right", position: { x: 60, y: 300 } });
     await choose("New File...");
     const field = page.getByPlaceholder("File name");
-    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill("agenda");
     await field.press("Enter");
     await row("agenda.md").waitFor();
@@ -126,7 +126,7 @@ describe("explorer in the window", () => {
     await row("zeta.md").waitFor({ state: "detached" });
     await row("people").click();
     await row("zeta.md").waitFor();
-    expect(await rowPaths()).toContain("people/zeta.md");
+    await expect.poll(() => rowPaths()).toContain("people/zeta.md");
   });
 
   it("shows hidden entries on Ctrl+Shift+.", async () => {

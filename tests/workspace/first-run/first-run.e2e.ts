@@ -49,13 +49,13 @@ describe("first run, from a fresh start to the main screen", () => {
     await page.getByTestId("onboarding").waitFor();
     await expect.poll(() => page.getByRole("heading", { name: "Welcome to Velmora" }).isVisible()).toBe(true);
     await expect.poll(() => page.getByTestId("columns").count()).toBe(0);
-    await expect(page.getByRole("heading", { name: "Welcome to Velmora" }).evaluate((h) => getComputedStyle(h).fontFamily)).resolves.toMatch(/^"?Fraunces/);
+    await expect.poll(() => page.getByRole("heading", { name: "Welcome to Velmora" }).evaluate((h) => getComputedStyle(h).fontFamily)).toMatch(/^"?Fraunces/);
   });
 
   it("previews the folder and creates the workspace from the template in the chosen location", async () => {
     await button("Get Started").click();
     const name = page.getByLabel("Workspace Name");
-    await expect(name.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
     await name.fill("  Acme   Corp  ");
     await expect.poll(() => page.getByTestId("folder-preview").textContent()).toBe("Creates folder: Acme-Corp");
     await expect.poll(() => page.getByTestId("location-preview").textContent()).toBe("~/Documents/VelmoraCresthold/Acme-Corp");
@@ -79,28 +79,28 @@ describe("first run, from a fresh start to the main screen", () => {
     const made = await filesBelow(target);
     expect(made).toEqual(expect.arrayContaining(await filesBelow(TEMPLATE)));
     expect(made).toContain("README.md");
-    await expect(fs.readFile(path.join(target, "README.md"), "utf8")).resolves.toMatch(/^# Velmora Cresthold: Acme {3}Corp\n/);
-    await expect(fs.readFile(path.join(target, ".claude", "settings.json"), "utf8")).resolves.toBe(
+    await expect.poll(() => fs.readFile(path.join(target, "README.md"), "utf8")).toMatch(/^# Velmora Cresthold: Acme {3}Corp\n/);
+    await expect.poll(() => fs.readFile(path.join(target, ".claude", "settings.json"), "utf8")).toBe(
       await fs.readFile(path.join(TEMPLATE, ".claude", "settings.json"), "utf8"),
     );
-    await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(target);
+    await expect.poll(() => page.evaluate(() => window.appBridge.workspace.getPath())).toBe(target);
   });
 
   it("refuses a key of the wrong form, then stores the trimmed key and shows the main screen", async () => {
     await button(/Use API Key/).click();
     const key = page.getByLabel("Anthropic API Key");
-    await expect(key.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expect.poll(() => key.evaluate((el) => el === document.activeElement)).toBe(true);
     await key.fill("sk-proj-wrong");
     await button("Complete Setup").click();
     await expect.poll(() => page.getByRole("alert").textContent()).toBe('API key should start with "sk-ant-"');
-    await expect(page.evaluate(() => window.appBridge.settings.getApiKey())).resolves.toBe("");
+    await expect.poll(() => page.evaluate(() => window.appBridge.settings.getApiKey())).toBe("");
 
     await key.fill(`  ${KEY}  `);
     await expect.poll(() => page.getByRole("alert").count()).toBe(0);
     await button("Complete Setup").click();
     await page.getByTestId("columns").waitFor();
     await expect.poll(() => page.getByTestId("onboarding").count()).toBe(0);
-    await expect(page.evaluate(() => window.appBridge.settings.getApiKey())).resolves.toBe(KEY);
+    await expect.poll(() => page.evaluate(() => window.appBridge.settings.getApiKey())).toBe(KEY);
     await page.getByTestId("explorer-column").getByText("corporate-strategy").waitFor();
     expect(app.output()).not.toContain(KEY);
   });
@@ -111,6 +111,6 @@ describe("first run, from a fresh start to the main screen", () => {
     await page.goto(app.address);
     await page.getByTestId("columns").waitFor();
     await expect.poll(() => page.getByTestId("onboarding").count()).toBe(0);
-    await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(path.join(home, "Clients", "Acme-Corp"));
+    await expect.poll(() => page.evaluate(() => window.appBridge.workspace.getPath())).toBe(path.join(home, "Clients", "Acme-Corp"));
   });
 });

@@ -37,7 +37,7 @@ describe("file search in the window", () => {
   it("opens with Ctrl+K over the dimmed window, focused on its field, listing the tree without memory files", async () => {
     await page.keyboard.press("Control+k");
     await modal().waitFor();
-    await expect(field().evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await expect.poll(() => field().evaluate((el) => el === document.activeElement)).toBe(true);
     await expect.poll(resultPaths).toEqual(["product", "product/pricing", "product/pricing/tiers.md", "product/roadmap.md", "board-update.md"]);
     const panel = await modal().boundingBox();
     expect(Math.round(panel!.y)).toBe(Math.round(0.15 * 800));

@@ -135,7 +135,7 @@ describe("the Connectors tab on a workspace made from the template", () => {
     await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("Invalid config key: cwd");
     await shot("config-refused");
     await dialog.getByRole("button", { name: "Cancel" }).click();
-    await expect(fs.readFile(path.join(workspace, ".mcp.json"), "utf8")).resolves.toBe(before);
+    await expect.poll(() => fs.readFile(path.join(workspace, ".mcp.json"), "utf8")).toBe(before);
   });
 });
 

@@ -55,7 +55,7 @@ describe("Agents and Commands tabs", () => {
   it("lists the template's subagents", async () => {
     await openTab("Agents");
     await layer().getByTestId("definition-row").first().waitFor();
-    expect(await rowNames()).toEqual(["competitive-intel", "freshness-scanner", "inconsistency-checker"]);
+    await expect.poll(() => rowNames()).toEqual(["competitive-intel", "freshness-scanner", "inconsistency-checker"]);
     await shot("agents-list");
   });
 
@@ -68,7 +68,7 @@ describe("Agents and Commands tabs", () => {
     await button("Save Agent").click();
     await layer().getByText("board-prep", { exact: true }).waitFor();
     const file = ".claude/agents/board-prep.md";
-    await expect(read(file)).resolves.toBe(
+    await expect.poll(() => read(file)).toBe(
       "---\ndescription: Describe when this agent should be invoked\ntools: [Read, Grep, Glob]\nmodel: sonnet\n---\n\nYou are a specialized assistant that...\n",
     );
     const row = layer().getByTestId("definition-row").filter({ hasText: "board-prep" });
@@ -80,7 +80,7 @@ describe("Agents and Commands tabs", () => {
     await text.fill((await text.inputValue()).replace("Describe when this agent should be invoked", "Prepares board packs"));
     await button("Save Agent").click();
     await row.getByText("Prepares board packs").waitFor();
-    await expect(read(file)).resolves.toContain("description: Prepares board packs\n");
+    await expect.poll(() => read(file)).toContain("description: Prepares board packs\n");
 
     await button("Delete", row).click();
     await row.waitFor({ state: "detached" });
@@ -91,7 +91,7 @@ describe("Agents and Commands tabs", () => {
   it("creates, edits and deletes a slash command", async () => {
     await openTab("Commands");
     await layer().getByTestId("definition-row").first().waitFor();
-    expect(await rowNames()).toEqual(["/braindump", "/challenge", "/prep"]);
+    await expect.poll(() => rowNames()).toEqual(["/braindump", "/challenge", "/prep"]);
     await button("+ New Command").click();
     await layer().getByLabel("Command Name").fill("weekly review");
     await expect.poll(() => layer().getByTestId("name-echo").textContent()).toBe("Will be invoked as /weekly review");
@@ -106,7 +106,7 @@ describe("Agents and Commands tabs", () => {
     await text.fill(`${await text.inputValue()}\nEnd with three actions.\n`);
     await button("Save Command").click();
     await row.waitFor();
-    await expect(read(".claude/commands/weekly-review.md")).resolves.toMatch(/\nEnd with three actions\.\n$/);
+    await expect.poll(() => read(".claude/commands/weekly-review.md")).toMatch(/\nEnd with three actions\.\n$/);
 
     await button("Delete", row).click();
     await row.waitFor({ state: "detached" });
@@ -158,7 +158,7 @@ describe("Skills tab", () => {
     await shot("skill-edit");
     await button("Save").click();
     await layer().getByTestId("skill-file-text").waitFor();
-    await expect(read(".claude/skills/board-prep/references/board-meeting-types.md")).resolves.toBe("# Meeting types\n\nQuarterly and annual.\n");
+    await expect.poll(() => read(".claude/skills/board-prep/references/board-meeting-types.md")).toBe("# Meeting types\n\nQuarterly and annual.\n");
   });
 
   it("deletes a file and comes back to SKILL.md", async () => {
@@ -203,7 +203,7 @@ describe("Memory tab", () => {
     await treeRow("finance").getByRole("button").last().click();
     const editor = layer().getByLabel("Memory text", { exact: true });
     await expect.poll(() => editor.inputValue()).toMatch(/^# finance Context\n/);
-    await expect(read("finance/CLAUDE.md")).resolves.toMatch(/^# finance Context\n\n## Purpose\n/);
+    await expect.poll(() => read("finance/CLAUDE.md")).toMatch(/^# finance Context\n\n## Purpose\n/);
     await expect.poll(() => treeRow("finance").getAttribute("data-has-memory")).toBe("true");
 
     await editor.fill("# Finance\n\nUse the board's numbers.\n");
@@ -211,7 +211,7 @@ describe("Memory tab", () => {
     await shot("memory-editor");
     await button("Save").click();
     await layer().getByTestId("memory-unsaved").waitFor({ state: "detached" });
-    await expect(read("finance/CLAUDE.md")).resolves.toBe("# Finance\n\nUse the board's numbers.\n");
+    await expect.poll(() => read("finance/CLAUDE.md")).toBe("# Finance\n\nUse the board's numbers.\n");
 
     await button("Expand editor").click();
     await page.getByTestId("memory-maximized").waitFor();

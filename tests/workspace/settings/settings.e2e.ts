@@ -119,7 +119,7 @@ describe("settings layer in the window", () => {
     await expect.poll(() => layer().getByTestId("workspace-path").textContent()).toBe(workspace);
     const box = await layer().boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 1200, height: 800 });
-    await expect(layer().getByRole("heading", { name: "Settings" }).evaluate((h) => getComputedStyle(h).fontFamily)).resolves.toMatch(/^"?Fraunces/);
+    await expect.poll(() => layer().getByRole("heading", { name: "Settings" }).evaluate((h) => getComputedStyle(h).fontFamily)).toMatch(/^"?Fraunces/);
     await screenshot(page, "settings-general");
   });
 
@@ -128,14 +128,14 @@ describe("settings layer in the window", () => {
     await layer().getByLabel("Anthropic API Key").fill(KEY);
     await button("Save Settings").click();
     await button("Saved!").waitFor();
-    await expect(page.evaluate(() => window.appBridge.settings.getApiKey())).resolves.toBe(KEY);
+    await expect.poll(() => page.evaluate(() => window.appBridge.settings.getApiKey())).toBe(KEY);
     await button("Save Settings").waitFor({ timeout: 4000 });
 
     await layer().getByLabel("Claude Code OAuth Token").fill(TOKEN);
     await expect.poll(() => layer().getByTestId("api-key-help").textContent()).toBe("Not used when OAuth token is active");
     await button("Save Settings").click();
     await button("Saved!").waitFor();
-    await expect(page.evaluate(() => window.appBridge.settings.getOAuthToken())).resolves.toBe(TOKEN);
+    await expect.poll(() => page.evaluate(() => window.appBridge.settings.getOAuthToken())).toBe(TOKEN);
     expect(app.output()).not.toContain(KEY);
     expect(app.output()).not.toContain(TOKEN);
 
@@ -153,8 +153,8 @@ describe("settings layer in the window", () => {
     await expect.poll(() => token.inputValue()).toBe("");
     await button("Save Settings").click();
     await button("Saved!").waitFor();
-    await expect(page.evaluate(() => window.appBridge.settings.getOAuthToken())).resolves.toBe("");
-    await expect(page.evaluate(() => window.appBridge.settings.getApiKey())).resolves.toBe(KEY);
+    await expect.poll(() => page.evaluate(() => window.appBridge.settings.getOAuthToken())).toBe("");
+    await expect.poll(() => page.evaluate(() => window.appBridge.settings.getApiKey())).toBe(KEY);
   });
 
   it("shows the usage figures of the workspace's sessions", async () => {
@@ -176,7 +176,7 @@ describe("settings layer in the window", () => {
       "6",
       "TURNS",
     ]);
-    expect(await layer().getByTestId("usage-models").locator("li").allInnerTexts()).toEqual([
+    await expect.poll(() => layer().getByTestId("usage-models").locator("li").allInnerTexts()).toEqual([
       expect.stringMatching(/^claude-sonnet-4-5-20250929\s+\$1\.20\s+120\.9K in \/ 3\.5K out$/),
       expect.stringMatching(/^claude-haiku-4-5-20251001\s+\$0\.035\s+120\.0K in \/ 3\.4K out$/),
     ]);
@@ -240,7 +240,7 @@ describe("settings layer in the window", () => {
     await reloaded;
     await page.getByTestId("columns").waitFor();
     await expect.poll(() => layer().count()).toBe(0);
-    await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(path.join(home, "Other"));
+    await expect.poll(() => page.evaluate(() => window.appBridge.workspace.getPath())).toBe(path.join(home, "Other"));
   });
 
   it("creates a workspace from the modal and reloads on it", async () => {
@@ -258,7 +258,7 @@ describe("settings layer in the window", () => {
     await reloaded;
     await page.getByTestId("columns").waitFor();
     const target = path.join(home, "Plain", "Acme-Corp");
-    await expect(page.evaluate(() => window.appBridge.workspace.getPath())).resolves.toBe(target);
+    await expect.poll(() => page.evaluate(() => window.appBridge.workspace.getPath())).toBe(target);
     await expect(fs.stat(path.join(target, ".claude")).then((s) => s.isDirectory())).resolves.toBe(true);
     expect(dialogs).toEqual([]);
   });

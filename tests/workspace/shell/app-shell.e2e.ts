@@ -47,7 +47,7 @@ describe("application shell in the window", () => {
   });
 
   it("lays out three columns at their start widths under a header with the logo and two buttons", async () => {
-    expect(await page.title()).toBe("Velmora Strategy");
+    await expect.poll(() => page.title()).toBe("Velmora Strategy");
     expect(Math.round((await box(page, "explorer-column")).width)).toBe(250);
     expect(Math.round((await box(page, "conversation-column")).width)).toBe(400);
     await expect.poll(() => page.getByAltText("Velmora").isVisible()).toBe(true);
@@ -106,7 +106,7 @@ describe("application shell in the window", () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     await page.waitForFunction(() => (window as unknown as { seen: unknown[][] }).seen[1].length === 1);
-    expect(await page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen)).toEqual([[], [{ action: "add-memory", path: "docs" }]]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen)).toEqual([[], [{ action: "add-memory", path: "docs" }]]);
     await expect.poll(() => menu.count()).toBe(0);
   });
 

@@ -1,35 +1,99 @@
-// Builds the back end, the bridge script and the page into dist/.
-import { build } from "esbuild";
-import { build as viteBuild } from "vite";
+// Builds the back end, the bridge script and the page into dist/. Each target is built only when one of its
+// sources changed since its last build (or its output is missing); `--force` builds everything.
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync, renameSync } from "node:fs";
+import { createHash } from "node:crypto";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const only = process.argv[2];
+const dist = path.join(root, "dist");
+const SHARED = ["bridge", "package-lock.json", "package.json", "tsconfig.json", "scripts/build.mjs"];
 
-if (!only || only === "main") {
-  await build({
-    entryPoints: [path.join(root, "main/index.ts")],
-    outfile: path.join(root, "dist/main/index.js"),
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    sourcemap: true,
-    logLevel: "warning",
-  });
-  await build({
-    entryPoints: [path.join(root, "main/desktop/shell/window-script/bridge-script.ts")],
-    outfile: path.join(root, "dist/shell/bridge.js"),
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    minify: true,
-    logLevel: "warning",
-  });
+const TARGETS = {
+  main: {
+    sources: ["main", ...SHARED],
+    outputs: ["dist/main/index.js", "dist/shell/bridge.js"],
+    async build() {
+      const { build } = await import("esbuild");
+      await build({
+        entryPoints: [path.join(root, "main/index.ts")],
+        outfile: path.join(root, "dist/main/index.js"),
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        target: "node20",
+        packages: "external",
+        sourcemap: true,
+        logLevel: "warning",
+      });
+      await build({
+        entryPoints: [path.join(root, "main/desktop/shell/window-script/bridge-script.ts")],
+        outfile: path.join(root, "dist/shell/bridge.js"),
+        bundle: true,
+        platform: "browser",
+        format: "iife",
+        target: "chrome120",
+        minify: true,
+        logLevel: "warning",
+      });
+    },
+  },
+  renderer: {
+    sources: ["renderer", "vite.config.ts", ...SHARED],
+    outputs: ["dist/renderer/index.html"],
+    async build() {
+      const { build } = await import("vite");
+      await build({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn" });
+    },
+  },
+};
+
+/** A fingerprint of every file below the sources: path, size and modification time. */
+function fingerprint(sources) {
+  const hash = createHash("sha256");
+  const walk = (rel) => {
+    const full = path.join(root, rel);
+    let st;
+    try {
+      st = statSync(full);
+    } catch {
+      hash.update(`${rel}\0missing\n`);
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(full).sort()) walk(path.join(rel, name));
+    } else hash.update(`${rel}\0${st.size}\0${st.mtimeMs}\n`);
+  };
+  for (const s of sources) walk(s);
+  return hash.digest("hex");
 }
-if (!only || only === "renderer") {
-  await viteBuild({ configFile: path.join(root, "vite.config.ts"), logLevel: "warn" });
+
+const stampFile = (name) => path.join(dist, `.${name}.stamp`);
+
+/** Builds the named targets (all when none is named) that are out of date; answers the names it built. */
+export async function buildChanged(names = Object.keys(TARGETS), { force = false } = {}) {
+  const built = [];
+  for (const name of names) {
+    const target = TARGETS[name];
+    const print = fingerprint(target.sources);
+    const fresh =
+      !force &&
+      target.outputs.every((o) => existsSync(path.join(root, o))) &&
+      existsSync(stampFile(name)) &&
+      readFileSync(stampFile(name), "utf8") === print;
+    if (fresh) continue;
+    await target.build();
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(stampFile(name) + ".tmp", print);
+    renameSync(stampFile(name) + ".tmp", stampFile(name));
+    built.push(name);
+  }
+  return built;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const args = process.argv.slice(2);
+  const names = args.filter((a) => !a.startsWith("--"));
+  for (const n of names) if (!(n in TARGETS)) throw new Error(`Unknown build target: ${n}`);
+  await buildChanged(names.length ? names : undefined, { force: args.includes("--force") });
 }

@@ -1,7 +1,11 @@
-// Runs the built application; under a machine without a display, inside a virtual one.
+// Builds what changed since the last build, then runs the application; under a machine without a display, inside a
+// virtual one.
 import { spawn, spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildChanged } from "./build.mjs";
+
+await buildChanged();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const entry = path.join(root, "dist/main/index.js");

@@ -1,6 +1,7 @@
-// The one table of the bridge: every request channel and event channel, with argument lists and answer modes.
+// The one table of the bridge: every request channel and event channel, with its arguments' schemas and answer mode.
 // Both the back end's handler registry and the page's appBridge are derived from it.
-import type * as R from "./records";
+import * as z from "zod/mini";
+import * as R from "./records";
 
 /**
  * How a request channel answers:
@@ -10,6 +11,32 @@ import type * as R from "./records";
  * - "noCatch": the answer is the value itself and a failure rejects the page's call with its message.
  */
 export type AnswerMode = "result" | "own" | "plain" | "noCatch";
+
+/** One parameter of a request method: its name (used in refusals) and the schema of what it accepts. */
+export interface Arg<Name extends string = string, Schema extends z.core.$ZodType = z.core.$ZodType> {
+  readonly name: Name;
+  readonly schema: Schema;
+}
+
+export const arg = <const Name extends string, Schema extends z.core.$ZodType>(name: Name, schema: Schema): Arg<Name, Schema> => ({
+  name,
+  schema,
+});
+
+type Optional<S extends z.core.$ZodType> = undefined extends z.input<S> ? true : false;
+/** The parameter list a list of arguments gives, as the page passes it ("input") or the handler receives it ("output"). */
+type ArgTuple<A extends readonly Arg[], Side extends "input" | "output"> = A extends readonly [
+  infer H extends Arg,
+  ...infer T extends readonly Arg[],
+]
+  ? Optional<H["schema"]> extends true
+    ? [(Side extends "input" ? z.input<H["schema"]> : z.output<H["schema"]>)?, ...ArgTuple<T, Side>]
+    : [Side extends "input" ? z.input<H["schema"]> : z.output<H["schema"]>, ...ArgTuple<T, Side>]
+  : [];
+
+type ShapeArgs<Shape extends Record<string, z.core.$ZodType>, Names extends readonly (keyof Shape & string)[]> = {
+  readonly [I in keyof Names]: Arg<Names[I], Shape[Names[I]]>;
+};
 
 export interface RequestDef<
   PageArgs extends unknown[] = unknown[],
@@ -21,6 +48,8 @@ export interface RequestDef<
   readonly kind: "request";
   readonly channel: Channel;
   readonly mode: Mode;
+  /** The page's parameters, in order; the registry checks every call against them before the handler runs. */
+  readonly args: readonly Arg[];
   /** Names under which the page's arguments are packed into one record, sent as the single channel argument. */
   readonly packs?: readonly string[];
   readonly __types?: { pageArgs: PageArgs; handlerArgs: HandlerArgs; answer: Answer };
@@ -33,62 +62,111 @@ export interface EventDef<Payload = unknown, Removable extends boolean = boolean
   readonly __types?: { payload: Payload };
 }
 
+/**
+ * A request row: `request<Answer>()(channel, mode, [arg("name", schema), ...])`. The argument list is both the
+ * parameter list of the page's method and what the registry accepts; leave it out for a channel without arguments.
+ */
 const request =
-  <PageArgs extends unknown[], Answer, HandlerArgs extends unknown[] = PageArgs>() =>
-  <Channel extends string, Mode extends AnswerMode>(channel: Channel, mode: Mode, packs?: readonly string[]) =>
-    ({ kind: "request", channel, mode, ...(packs ? { packs } : {}) }) as RequestDef<PageArgs, HandlerArgs, Answer, Mode, Channel>;
+  <Answer>() =>
+  <Channel extends string, Mode extends AnswerMode, const Args extends readonly Arg[] = []>(
+    channel: Channel,
+    mode: Mode,
+    args?: Args,
+  ) =>
+    ({ kind: "request", channel, mode, args: args ?? [] }) as RequestDef<
+      ArgTuple<Args, "input">,
+      ArgTuple<Args, "output">,
+      Answer,
+      Mode,
+      Channel
+    >;
+
+/** A request whose page parameters travel as the fields of one record, the handler's single argument. */
+const packedRequest =
+  <Answer>() =>
+  <
+    Channel extends string,
+    Mode extends AnswerMode,
+    Shape extends Record<string, z.core.$ZodType>,
+    const Names extends readonly (keyof Shape & string)[],
+  >(
+    channel: Channel,
+    mode: Mode,
+    record: z.ZodMiniObject<Shape>,
+    packs: Names,
+  ) =>
+    ({
+      kind: "request",
+      channel,
+      mode,
+      args: packs.map((name) => arg(name, record.shape[name])),
+      packs,
+    }) as unknown as RequestDef<ArgTuple<ShapeArgs<Shape, Names>, "input">, [request: z.output<z.ZodMiniObject<Shape>>], Answer, Mode, Channel>;
 
 const event =
   <Payload>() =>
   <Channel extends string, Removable extends boolean>(channel: Channel, removable: Removable) =>
     ({ kind: "event", channel, removable }) as EventDef<Payload, Removable, Channel>;
 
+const { NameText: Name, PathText: Path, AddressText: Address, CredentialText: Credential, FileText, FileContent } = R;
+
 type Ok = { success: true };
 
 export const contract = {
   workspace: {
-    getPath: request<[], string>()("workspace:get-path", "noCatch"),
-    initialize: request<[workspaceName: string, customBasePath?: string], {}>()("workspace:initialize", "result"),
-    switchTo: request<[fullPath: string], {}>()("workspace:switch", "result"),
-    listFiles: request<[showHidden?: boolean], { files: R.FileNode[] }>()("workspace:list-files", "result"),
-    listSkills: request<[], { skills: R.SkillInfo[] }>()("workspace:list-skills", "result"),
-    listCommands: request<[], { commands: R.CommandSummary[] }>()("workspace:list-commands", "result"),
-    getCapabilities: request<[], { skills: string[]; slashCommands: string[] }>()("workspace:get-capabilities", "result"),
-    listSkillFiles: request<[skillName: string], { files: R.SkillFileEntry[] }>()("workspace:list-skill-files", "result"),
-    readSkillFile: request<[skillName: string, relativePath: string], { content: string }>()("workspace:read-skill-file", "result"),
-    writeSkillFile: request<[skillName: string, relativePath: string, content: string], {}>()("workspace:write-skill-file", "result"),
-    deleteSkillFile: request<[skillName: string, relativePath: string], {}>()("workspace:delete-skill-file", "result"),
-    deleteSkill: request<[skillName: string], {}>()("workspace:delete-skill", "result"),
-    exportSkill: request<
-      [skillName: string],
-      { success: true; filePath: string } | { success: false; canceled: true } | R.IpcFailure
-    >()("workspace:export-skill", "own"),
-    readFile: request<[path: string], { content: string }>()("workspace:read-file", "result"),
-    readFileAsBuffer: request<[path: string], { buffer: Uint8Array }>()("workspace:read-file-as-buffer", "result"),
-    writeFile: request<[path: string, content: string | Uint8Array], {}>()("workspace:write-file", "result"),
-    openInNativeApp: request<[path: string], {}>()("workspace:open-in-native-app", "result"),
-    chooseFolder: request<[], string | null>()("workspace:choose-folder", "noCatch"),
-    createFile: request<[path: string], {}>()("workspace:create-file", "result"),
-    createFolder: request<[path: string], {}>()("workspace:create-folder", "result"),
-    deleteItem: request<[path: string], {}>()("workspace:delete-item", "result"),
-    renameItem: request<[oldPath: string, newName: string], {}>()("workspace:rename-item", "result"),
-    moveItem: request<[sourcePath: string, targetPath: string], {}>()("workspace:move-item", "result"),
-    duplicateFile: request<[path: string], { newPath: string }>()("workspace:duplicate-file", "result"),
-    revealInFinder: request<[path: string], {}>()("workspace:reveal-in-finder", "result"),
-    copyPath: request<[path: string], Ok>()("workspace:copy-path", "noCatch"),
+    getPath: request<string>()("workspace:get-path", "noCatch"),
+    initialize: request<{}>()("workspace:initialize", "result", [arg("workspaceName", Name), arg("customBasePath", z.optional(Path))]),
+    switchTo: request<{}>()("workspace:switch", "result", [arg("fullPath", Path)]),
+    listFiles: request<{ files: R.FileNode[] }>()("workspace:list-files", "result", [arg("showHidden", z.optional(z.boolean()))]),
+    listSkills: request<{ skills: R.SkillInfo[] }>()("workspace:list-skills", "result"),
+    listCommands: request<{ commands: R.CommandSummary[] }>()("workspace:list-commands", "result"),
+    getCapabilities: request<{ skills: string[]; slashCommands: string[] }>()("workspace:get-capabilities", "result"),
+    listSkillFiles: request<{ files: R.SkillFileEntry[] }>()("workspace:list-skill-files", "result", [arg("skillName", Name)]),
+    readSkillFile: request<{ content: string }>()("workspace:read-skill-file", "result", [
+      arg("skillName", Name),
+      arg("relativePath", Path),
+    ]),
+    writeSkillFile: request<{}>()("workspace:write-skill-file", "result", [
+      arg("skillName", Name),
+      arg("relativePath", Path),
+      arg("content", FileText),
+    ]),
+    deleteSkillFile: request<{}>()("workspace:delete-skill-file", "result", [arg("skillName", Name), arg("relativePath", Path)]),
+    deleteSkill: request<{}>()("workspace:delete-skill", "result", [arg("skillName", Name)]),
+    exportSkill: request<{ success: true; filePath: string } | { success: false; canceled: true } | R.IpcFailure>()(
+      "workspace:export-skill",
+      "own",
+      [arg("skillName", Name)],
+    ),
+    readFile: request<{ content: string }>()("workspace:read-file", "result", [arg("path", Path)]),
+    readFileAsBuffer: request<{ buffer: Uint8Array }>()("workspace:read-file-as-buffer", "result", [arg("path", Path)]),
+    writeFile: request<{}>()("workspace:write-file", "result", [arg("path", Path), arg("content", FileContent)]),
+    openInNativeApp: request<{}>()("workspace:open-in-native-app", "result", [arg("path", Path)]),
+    chooseFolder: request<string | null>()("workspace:choose-folder", "noCatch"),
+    createFile: request<{}>()("workspace:create-file", "result", [arg("path", Path)]),
+    createFolder: request<{}>()("workspace:create-folder", "result", [arg("path", Path)]),
+    deleteItem: request<{}>()("workspace:delete-item", "result", [arg("path", Path)]),
+    renameItem: request<{}>()("workspace:rename-item", "result", [arg("oldPath", Path), arg("newName", Name)]),
+    moveItem: request<{}>()("workspace:move-item", "result", [arg("sourcePath", Path), arg("targetPath", Path)]),
+    duplicateFile: request<{ newPath: string }>()("workspace:duplicate-file", "result", [arg("path", Path)]),
+    revealInFinder: request<{}>()("workspace:reveal-in-finder", "result", [arg("path", Path)]),
+    copyPath: request<Ok>()("workspace:copy-path", "noCatch", [arg("path", Path)]),
   },
   agent: {
-    sendMessage: request<
-      [message: string, fileContext?: R.FileContext, permissionMode?: R.PermissionMode, attachments?: R.MessageAttachment[]],
-      R.SendMessageResult,
-      [request: R.SendMessageRequest]
-    >()("agent:send-message", "own", ["message", "fileContext", "permissionMode", "attachments"]),
-    sendPermissionResponse: request<
-      [requestId: string, behavior: R.PermissionBehavior, scope?: R.PermissionScope, message?: string],
-      Ok
-    >()("agent:permission-response", "noCatch"),
-    clearSession: request<[], Ok>()("agent:clear-session", "noCatch"),
-    interrupt: request<[], Ok>()("agent:interrupt", "noCatch"),
+    sendMessage: packedRequest<R.SendMessageResult>()("agent:send-message", "own", R.SendMessageRequest, [
+      "message",
+      "fileContext",
+      "permissionMode",
+      "attachments",
+    ]),
+    sendPermissionResponse: request<Ok>()("agent:permission-response", "noCatch", [
+      arg("requestId", Name),
+      arg("behavior", R.PermissionBehavior),
+      arg("scope", z.optional(R.PermissionScope)),
+      arg("message", z.optional(R.NoteText)),
+    ]),
+    clearSession: request<Ok>()("agent:clear-session", "noCatch"),
+    interrupt: request<Ok>()("agent:interrupt", "noCatch"),
     onMessageChunk: event<R.MessageChunkEvent>()("agent:message-chunk", false),
     onMessageError: event<R.MessageErrorEvent>()("agent:message-error", false),
     onMessageComplete: event<R.MessageCompleteEvent>()("agent:message-complete", false),
@@ -96,87 +174,92 @@ export const contract = {
     onMessageProcessing: event<R.MessageProcessingEvent>()("agent:message-processing", false),
   },
   model: {
-    get: request<[], { success: true; model: string; modelIdentifier: string }>()("model:get", "noCatch"),
-    set: request<[model: string], { success: true; model: string } | { success: false; model: string; error: string }>()(
-      "model:set",
-      "noCatch",
-    ),
-    list: request<[], { success: true; models: R.ModelInfo[] }>()("model:list", "noCatch"),
+    get: request<{ success: true; model: string; modelIdentifier: string }>()("model:get", "noCatch"),
+    set: request<{ success: true; model: string } | { success: false; model: string; error: string }>()("model:set", "noCatch", [
+      arg("model", Name),
+    ]),
+    list: request<{ success: true; models: R.ModelInfo[] }>()("model:list", "noCatch"),
   },
   sessions: {
-    list: request<[], { sessions: R.SessionRecord[] }>()("sessions:list", "result"),
-    resume: request<[sessionId: string, fork?: boolean], {}>()("sessions:resume", "result"),
+    list: request<{ sessions: R.SessionRecord[] }>()("sessions:list", "result"),
+    resume: request<{}>()("sessions:resume", "result", [arg("sessionId", Name), arg("fork", z.optional(z.boolean()))]),
   },
   usage: {
-    getSessions: request<[], { sessions: R.SessionRecord[] }>()("usage:get-sessions", "result"),
-    getSummary: request<[], { summary: R.UsageSummary }>()("usage:get-summary", "result"),
+    getSessions: request<{ sessions: R.SessionRecord[] }>()("usage:get-sessions", "result"),
+    getSummary: request<{ summary: R.UsageSummary }>()("usage:get-summary", "result"),
   },
   settings: {
-    getApiKey: request<[], string>()("settings:get-api-key", "noCatch"),
-    setApiKey: request<[apiKey: string], Ok>()("settings:set-api-key", "noCatch"),
-    getOAuthToken: request<[], string>()("settings:get-oauth-token", "noCatch"),
-    setOAuthToken: request<[token: string], Ok>()("settings:set-oauth-token", "noCatch"),
-    getLastOpenedFile: request<[], string | null>()("settings:get-last-opened-file", "plain"),
-    setLastOpenedFile: request<[filePath: string], Ok>()("settings:set-last-opened-file", "plain"),
+    getApiKey: request<string>()("settings:get-api-key", "noCatch"),
+    setApiKey: request<Ok>()("settings:set-api-key", "noCatch", [arg("apiKey", Credential)]),
+    getOAuthToken: request<string>()("settings:get-oauth-token", "noCatch"),
+    setOAuthToken: request<Ok>()("settings:set-oauth-token", "noCatch", [arg("token", Credential)]),
+    getLastOpenedFile: request<string | null>()("settings:get-last-opened-file", "plain"),
+    setLastOpenedFile: request<Ok>()("settings:set-last-opened-file", "plain", [arg("filePath", Path)]),
   },
   dialog: {
-    confirm: request<[options: R.ConfirmDialogOptions], { confirmed: boolean }>()("dialog:confirm", "noCatch"),
+    confirm: request<{ confirmed: boolean }>()("dialog:confirm", "noCatch", [arg("options", R.ConfirmDialogOptions)]),
   },
   contextMenu: {
-    show: request<[options: R.ContextMenuOptions], void>()("context-menu:show", "noCatch"),
+    show: request<void>()("context-menu:show", "noCatch", [arg("options", R.ContextMenuOptions)]),
     onAction: event<R.ContextMenuActionEvent>()("context-menu:action", true),
   },
   connectors: {
-    list: request<[], { connectors: R.ConnectorStatus[] }>()("connectors:list", "result"),
-    getCredentials: request<[connectorId: string], { credentials: R.ConnectorCredentials }>()("connectors:get-credentials", "result"),
-    setCredentials: request<[connectorId: string, credentials: R.ConnectorCredentials], {}>()("connectors:set-credentials", "result"),
-    removeCredentials: request<[connectorId: string], {}>()("connectors:remove-credentials", "result"),
-    getConfig: request<[connectorId: string], { config: R.McpServerConfig | null }>()("connectors:get-config", "result"),
-    setConfig: request<[connectorId: string, config: R.McpServerConfig], {}>()("connectors:set-config", "result"),
-    openConfigFile: request<[], {}>()("connectors:open-config-file", "result"),
-    oauthConnect: request<[connectorId: string, mcpUrl: string], {}>()("connectors:oauth-connect", "result"),
-    oauthStatus: request<[connectorId: string], R.ConnectorOAuthStatus>()("connectors:oauth-status", "result"),
-    oauthDisconnect: request<[connectorId: string], {}>()("connectors:oauth-disconnect", "result"),
+    list: request<{ connectors: R.ConnectorStatus[] }>()("connectors:list", "result"),
+    getCredentials: request<{ credentials: R.ConnectorCredentials }>()("connectors:get-credentials", "result", [
+      arg("connectorId", Name),
+    ]),
+    setCredentials: request<{}>()("connectors:set-credentials", "result", [
+      arg("connectorId", Name),
+      arg("credentials", R.ConnectorCredentials),
+    ]),
+    removeCredentials: request<{}>()("connectors:remove-credentials", "result", [arg("connectorId", Name)]),
+    getConfig: request<{ config: R.McpServerConfig | null }>()("connectors:get-config", "result", [arg("connectorId", Name)]),
+    setConfig: request<{}>()("connectors:set-config", "result", [arg("connectorId", Name), arg("config", R.McpServerConfigInput)]),
+    openConfigFile: request<{}>()("connectors:open-config-file", "result"),
+    oauthConnect: request<{}>()("connectors:oauth-connect", "result", [arg("connectorId", Name), arg("mcpUrl", Address)]),
+    oauthStatus: request<R.ConnectorOAuthStatus>()("connectors:oauth-status", "result", [arg("connectorId", Name)]),
+    oauthDisconnect: request<{}>()("connectors:oauth-disconnect", "result", [arg("connectorId", Name)]),
     onOAuthComplete: event<R.OAuthCompleteEvent>()("connectors:oauth-complete", true),
     onOAuthError: event<R.OAuthErrorEvent>()("connectors:oauth-error", true),
   },
   plugins: {
-    listMarketplaces: request<[], { marketplaces: R.MarketplaceRecord[] }>()("plugins:list-marketplaces", "result"),
-    addMarketplace: request<
-      [source: string],
-      { marketplace: { name: string; source: string; localPath: string; isGitRepo: boolean } }
-    >()("plugins:add-marketplace", "result"),
-    removeMarketplace: request<[name: string], {}>()("plugins:remove-marketplace", "result"),
-    refreshMarketplace: request<[name: string], {}>()("plugins:refresh-marketplace", "result"),
-    browse: request<[], { plugins: R.PluginListing[] }>()("plugins:browse", "result"),
-    install: request<[pluginName: string, marketplace: string], { plugin: R.InstalledPlugin }>()("plugins:install", "result"),
-    uninstall: request<[pluginName: string, marketplace: string], {}>()("plugins:uninstall", "result"),
-    listInstalled: request<[], { plugins: R.InstalledPlugin[] }>()("plugins:list-installed", "result"),
+    listMarketplaces: request<{ marketplaces: R.MarketplaceRecord[] }>()("plugins:list-marketplaces", "result"),
+    addMarketplace: request<{ marketplace: { name: string; source: string; localPath: string; isGitRepo: boolean } }>()(
+      "plugins:add-marketplace",
+      "result",
+      [arg("source", Address)],
+    ),
+    removeMarketplace: request<{}>()("plugins:remove-marketplace", "result", [arg("name", Name)]),
+    refreshMarketplace: request<{}>()("plugins:refresh-marketplace", "result", [arg("name", Name)]),
+    browse: request<{ plugins: R.PluginListing[] }>()("plugins:browse", "result"),
+    install: request<{ plugin: R.InstalledPlugin }>()("plugins:install", "result", [arg("pluginName", Name), arg("marketplace", Name)]),
+    uninstall: request<{}>()("plugins:uninstall", "result", [arg("pluginName", Name), arg("marketplace", Name)]),
+    listInstalled: request<{ plugins: R.InstalledPlugin[] }>()("plugins:list-installed", "result"),
   },
   agents: {
-    list: request<[], { agents: R.AgentInfo[] }>()("agents:list", "result"),
-    get: request<[name: string], { content: string | null }>()("agents:get", "result"),
-    save: request<[name: string, content: string], {}>()("agents:save", "result"),
-    delete: request<[name: string], {}>()("agents:delete", "result"),
+    list: request<{ agents: R.AgentInfo[] }>()("agents:list", "result"),
+    get: request<{ content: string | null }>()("agents:get", "result", [arg("name", Name)]),
+    save: request<{}>()("agents:save", "result", [arg("name", Name), arg("content", FileText)]),
+    delete: request<{}>()("agents:delete", "result", [arg("name", Name)]),
   },
   commands: {
-    list: request<[], { commands: R.CommandInfo[] }>()("commands:list", "result"),
-    get: request<[name: string], { content: string | null }>()("commands:get", "result"),
-    save: request<[name: string, content: string], {}>()("commands:save", "result"),
-    delete: request<[name: string], {}>()("commands:delete", "result"),
+    list: request<{ commands: R.CommandInfo[] }>()("commands:list", "result"),
+    get: request<{ content: string | null }>()("commands:get", "result", [arg("name", Name)]),
+    save: request<{}>()("commands:save", "result", [arg("name", Name), arg("content", FileText)]),
+    delete: request<{}>()("commands:delete", "result", [arg("name", Name)]),
   },
   memory: {
-    list: request<[], { locations: R.MemoryLocation[] }>()("memory:list", "result"),
-    read: request<[relativePath: string], { content: string | null }>()("memory:read", "result"),
-    write: request<[relativePath: string, content: string], {}>()("memory:write", "result"),
-    delete: request<[relativePath: string], {}>()("memory:delete", "result"),
-    has: request<[relativePath: string], { hasMemory: boolean }>()("memory:has", "result"),
+    list: request<{ locations: R.MemoryLocation[] }>()("memory:list", "result"),
+    read: request<{ content: string | null }>()("memory:read", "result", [arg("relativePath", Path)]),
+    write: request<{}>()("memory:write", "result", [arg("relativePath", Path), arg("content", FileText)]),
+    delete: request<{}>()("memory:delete", "result", [arg("relativePath", Path)]),
+    has: request<{ hasMemory: boolean }>()("memory:has", "result", [arg("relativePath", Path)]),
   },
   update: {
-    check: request<[], R.UpdateCheckResult>()("update:check", "own"),
-    download: request<[], { success: true } | { success: false; error: string }>()("update:download", "noCatch"),
-    install: request<[], void>()("update:install", "noCatch"),
-    getVersion: request<[], string>()("update:get-version", "noCatch"),
+    check: request<R.UpdateCheckResult>()("update:check", "own"),
+    download: request<{ success: true } | { success: false; error: string }>()("update:download", "noCatch"),
+    install: request<void>()("update:install", "noCatch"),
+    getVersion: request<string>()("update:get-version", "noCatch"),
     onAvailable: event<R.UpdateAvailableEvent>()("update:available", false),
     onNotAvailable: event<R.UpdateNotAvailableEvent>()("update:not-available", false),
     onProgress: event<R.UpdateProgressEvent>()("update:progress", false),

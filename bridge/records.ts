@@ -1,4 +1,46 @@
 // Records that cross the bridge. Plain data only: texts, numbers, booleans, null, lists, records and byte arrays.
+// Records the page sends are zod schemas, so their types and their run-time checks are one description.
+import * as z from "zod/mini";
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+/** Longest texts the bridge accepts, in characters (byte arrays: in bytes). */
+export const TEXT_LIMITS = {
+  /** Bare names and ids: file names, skill, agent, command, plugin and marketplace names, connector, session and request ids, models. */
+  name: KiB,
+  /** Workspace-relative and absolute paths. */
+  path: 4 * KiB,
+  /** Web and git addresses, marketplace sources. */
+  address: 8 * KiB,
+  /** API keys, tokens and other secrets. */
+  credential: 16 * KiB,
+  /** Dialog texts and a denial's message to the agent. */
+  note: 64 * KiB,
+  /** A message typed or pasted into the conversation. */
+  message: MiB,
+  /** One attachment's Base64 text. */
+  attachment: 32 * MiB,
+  /** A connector's catalogue entry, all its texts together. */
+  config: MiB,
+  /** Whole file contents, as text or bytes. */
+  fileContent: 200 * MiB,
+} as const;
+
+const text = (max: number) => z.string().check(z.maxLength(max));
+export const NameText = text(TEXT_LIMITS.name);
+export const PathText = text(TEXT_LIMITS.path);
+export const AddressText = text(TEXT_LIMITS.address);
+export const CredentialText = text(TEXT_LIMITS.credential);
+export const NoteText = text(TEXT_LIMITS.note);
+export const MessageText = text(TEXT_LIMITS.message);
+export const FileText = text(TEXT_LIMITS.fileContent);
+export const FileBytes = z
+  .custom<Uint8Array>((v) => v instanceof Uint8Array, { error: "must be bytes" })
+  .check(z.refine((v) => v.byteLength <= TEXT_LIMITS.fileContent, { error: `must be at most ${TEXT_LIMITS.fileContent / MiB} MiB` }));
+export const FileContent = z.union([FileText, FileBytes], {
+  error: (iss) => (iss.input === undefined ? undefined : "must be text or bytes"),
+});
 
 export type IpcSuccess<D extends object = {}> = { success: true } & D;
 export type IpcFailure = { success: false; error: string };
@@ -57,29 +99,41 @@ export interface MemoryLocation {
   children: MemoryLocation[];
 }
 
-export type PermissionMode = "default" | "plan" | "acceptEdits" | "bypassPermissions";
-export const PERMISSION_MODES: readonly PermissionMode[] = ["default", "plan", "acceptEdits", "bypassPermissions"];
+export const PERMISSION_MODES = ["default", "plan", "acceptEdits", "bypassPermissions"] as const;
+export const PermissionMode = z.enum(PERMISSION_MODES);
+export type PermissionMode = z.infer<typeof PermissionMode>;
 
-export interface FileContext {
-  filePath: string;
-  isDirectory: boolean;
-  content: string;
-  selectedLines?: { start: number; end: number };
-}
+export const FileContext = z.object({
+  filePath: PathText,
+  isDirectory: z.boolean(),
+  /** The selected text: part of a file. */
+  content: FileText,
+  selectedLines: z.optional(z.object({ start: z.int(), end: z.int() })),
+});
+export type FileContext = z.infer<typeof FileContext>;
 
-export interface MessageAttachment {
-  type: "image" | "pdf";
-  mimeType: string;
-  base64: string;
-  name: string;
-}
+export const MessageAttachment = z.object({
+  /** "image" or "pdf"; the service leaves other types out. */
+  type: NameText,
+  mimeType: NameText,
+  base64: text(TEXT_LIMITS.attachment),
+  name: PathText,
+});
+export type MessageAttachment = z.infer<typeof MessageAttachment>;
 
-export interface SendMessageRequest {
-  message: string;
-  fileContext?: FileContext;
-  permissionMode?: PermissionMode;
-  attachments?: MessageAttachment[];
-}
+export const SendMessageRequest = z.object({
+  message: MessageText,
+  fileContext: z.optional(FileContext),
+  permissionMode: z.optional(PermissionMode),
+  /** Empty entries are skipped. */
+  attachments: z.optional(
+    z.pipe(
+      z.array(z.nullable(MessageAttachment)).check(z.maxLength(1000)),
+      z.transform((list) => list.filter((a) => a !== null)),
+    ),
+  ),
+});
+export type SendMessageRequest = z.infer<typeof SendMessageRequest>;
 
 export interface SendMessageResult {
   success: boolean;
@@ -166,8 +220,10 @@ export interface MessageProcessingEvent {
   messageId: string;
 }
 
-export type PermissionBehavior = "allow" | "deny";
-export type PermissionScope = "once" | "directory" | "tool";
+export const PermissionBehavior = z.enum(["allow", "deny"]);
+export type PermissionBehavior = z.infer<typeof PermissionBehavior>;
+export const PermissionScope = z.enum(["once", "directory", "tool"]);
+export type PermissionScope = z.infer<typeof PermissionScope>;
 
 export interface ModelInfo {
   alias: string;
@@ -231,22 +287,24 @@ export type ContextMenuAction =
   | "copy-path"
   | "duplicate";
 
-export interface ContextMenuOptions {
-  isDirectory?: boolean;
-  path?: string;
-  isRoot?: boolean;
-}
+export const ContextMenuOptions = z.object({
+  isDirectory: z.optional(z.boolean()),
+  path: z.optional(PathText),
+  isRoot: z.optional(z.boolean()),
+});
+export type ContextMenuOptions = z.infer<typeof ContextMenuOptions>;
 
 export interface ContextMenuActionEvent {
   action: ContextMenuAction;
   path: string;
 }
 
-export interface ConfirmDialogOptions {
-  title: string;
-  message: string;
-  detail?: string;
-}
+export const ConfirmDialogOptions = z.object({
+  title: NoteText,
+  message: NoteText,
+  detail: z.optional(NoteText),
+});
+export type ConfirmDialogOptions = z.infer<typeof ConfirmDialogOptions>;
 
 export interface ConnectorMeta {
   displayName?: string;
@@ -268,6 +326,36 @@ export interface McpServerConfig {
   _meta?: ConnectorMeta;
 }
 
+/** Rough size of a plain value in characters, or Infinity once it passes `limit` or nests too deep. */
+function plainSize(value: unknown, limit: number): number {
+  let size = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (depth > 64) return Infinity;
+    if (typeof v === "string") size += v.length;
+    else if (v instanceof Uint8Array) size += v.byteLength;
+    else if (Array.isArray(v)) for (const item of v) stack.push([item, depth + 1]);
+    else if (v && typeof v === "object") {
+      for (const [key, item] of Object.entries(v)) {
+        size += key.length;
+        stack.push([item, depth + 1]);
+      }
+    } else size += 8;
+    if (size > limit) return Infinity;
+  }
+  return size;
+}
+
+/** A catalogue entry as the page sends it: the connector store checks its fields and words its own refusals. */
+export const McpServerConfigInput = z
+  .custom<McpServerConfig>((v) => v !== undefined)
+  .check(
+    z.refine((v) => plainSize(v, TEXT_LIMITS.config) <= TEXT_LIMITS.config, {
+      error: `must be at most ${TEXT_LIMITS.config / MiB} MiB`,
+    }),
+  );
+
 export interface ConnectorOAuthStatus {
   isConnected: boolean;
   expiresAt?: number;
@@ -288,7 +376,10 @@ export interface ConnectorStatus {
   oauthStatus?: ConnectorOAuthStatus;
 }
 
-export type ConnectorCredentials = Record<string, string>;
+export const ConnectorCredentials = z
+  .record(NameText, CredentialText)
+  .check(z.refine((v) => Object.keys(v).length <= 256, { error: "must hold at most 256 entries" }));
+export type ConnectorCredentials = z.infer<typeof ConnectorCredentials>;
 
 export interface OAuthCompleteEvent {
   connectorId: string;

@@ -1,5 +1,7 @@
+import * as z from "zod/mini";
 import {
   contractEntries,
+  type Arg,
   type HandlerArgsOf,
   type HandlerReturn,
   type RequestChannel,
@@ -19,28 +21,112 @@ export function errorMessage(err: unknown): string {
   return typeof err === "string" ? err : String(err);
 }
 
-const requestDefs = new Map<string, RequestDef>(
+const WHAT: Record<string, string> = {
+  string: "text",
+  boolean: "true or false",
+  number: "a number",
+  int: "a whole number",
+  object: "a record",
+  array: "a list",
+  record: "a record",
+};
+
+/** The refusal's wording for one zod issue, without the value itself (it may be a secret). */
+function describe(issue: z.core.$ZodRawIssue): string | undefined {
+  if (issue.input === undefined) return "is required";
+  switch (issue.code) {
+    case "invalid_type":
+      return `must be ${WHAT[issue.expected] ?? issue.expected}`;
+    case "invalid_value":
+      return `must be one of ${issue.values.map((v) => JSON.stringify(v)).join(", ")}`;
+    case "too_big": {
+      const unit = issue.origin === "string" ? " characters" : issue.origin === "array" ? " entries" : "";
+      return `must be at most ${Number(issue.maximum).toLocaleString("en-US")}${unit}`;
+    }
+    case "invalid_key":
+      return "has a key that is not a name";
+    default:
+      return undefined;
+  }
+}
+
+function pathText(name: string, path: readonly PropertyKey[]): string {
+  let out = name;
+  for (const key of path) {
+    if (typeof key === "number") out += `[${key}]`;
+    else {
+      const k = String(key);
+      out += /^[A-Za-z_$][\w$]{0,63}$/.test(k) ? `.${k}` : `[${JSON.stringify(k.length > 64 ? `${k.slice(0, 64)}…` : k)}]`;
+    }
+  }
+  return out;
+}
+
+type Checked = { ok: true; args: unknown[] } | { ok: false; error: string };
+
+/** Checks a call's arguments against the channel's row; an optional argument that arrives as null counts as absent. */
+function argumentChecker(def: RequestDef): (raw: unknown[]) => Checked {
+  // MessagePack has no "absent": a left-out middle argument arrives as null.
+  const nullIsAbsent = def.args.map((a) => !z.safeParse(a.schema, null).success && z.safeParse(a.schema, undefined).success);
+  const check = (values: unknown[]): Checked => {
+    const out: unknown[] = [];
+    for (let i = 0; i < def.args.length; i++) {
+      const { name, schema } = def.args[i] as Arg;
+      const value = values[i] === null && nullIsAbsent[i] ? undefined : values[i];
+      const parsed = z.safeParse(schema, value, { error: describe });
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0]!;
+        return { ok: false, error: `${def.channel}: ${pathText(name, issue.path)} ${issue.message}` };
+      }
+      out.push(parsed.data);
+    }
+    return { ok: true, args: out };
+  };
+  if (!def.packs) return (raw) => check(raw);
+  const packs = def.packs;
+  return (raw) => {
+    const record = raw[0];
+    if (typeof record !== "object" || record === null || Array.isArray(record) || record instanceof Uint8Array) {
+      return { ok: false, error: `${def.channel}: the request must be a record` };
+    }
+    const checked = check(packs.map((name) => (record as Record<string, unknown>)[name]));
+    if (!checked.ok) return checked;
+    const packed: Record<string, unknown> = {};
+    packs.forEach((name, i) => {
+      if (checked.args[i] !== undefined) packed[name] = checked.args[i];
+    });
+    return { ok: true, args: [packed] };
+  };
+}
+
+const requestDefs = new Map<string, { def: RequestDef; check: (raw: unknown[]) => Checked }>(
   contractEntries()
     .filter((e) => e.def.kind === "request")
-    .map((e) => [e.def.channel, e.def as RequestDef]),
+    .map((e) => [e.def.channel, { def: e.def as RequestDef, check: argumentChecker(e.def as RequestDef) }]),
 );
 
 export function isRequestChannel(channel: string): channel is RequestChannel {
   return requestDefs.has(channel);
 }
 
-/** Turns the handlers into one dispatcher that answers every channel of the contract in its own answer mode. */
+/**
+ * Turns the handlers into one dispatcher that answers every channel of the contract in its own answer mode.
+ * Every call's arguments are checked against the contract first; a refused call never reaches its handler.
+ */
 export function createRegistry(handlers: ChannelHandlers) {
   const table = handlers as Record<string, ((...args: unknown[]) => unknown) | undefined>;
   return {
     async dispatch(channel: string, args: unknown[]): Promise<DispatchOutcome> {
-      const def = requestDefs.get(channel);
-      if (!def) return { ok: false, error: `Unknown channel: ${channel}` };
+      const entry = requestDefs.get(channel);
+      if (!entry) return { ok: false, error: `Unknown channel: ${channel}` };
+      const { def, check } = entry;
       const handler = table[channel];
       const wrapping = def.mode === "result" || def.mode === "own";
       try {
+        const checked = check(args);
+        if (!checked.ok) throw new Error(checked.error);
         if (!handler) throw new Error(`"${channel}" is not yet available`);
-        const value = await handler(...args);
+        const value = await handler(...checked.args);
         if (def.mode === "result") return { ok: true, value: { success: true, ...(value as object | undefined) } };
         return { ok: true, value };
       } catch (err) {

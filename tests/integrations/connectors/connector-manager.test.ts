@@ -367,8 +367,8 @@ describe("connector channels", () => {
     };
 
     expect(await ask("connectors:get-credentials", "a")).toEqual({ success: true, credentials: {} });
-    expect(await ask("connectors:set-credentials", "a", { K: 1 })).toEqual({ success: false, error: "credentials must be an object of strings" });
-    expect(await ask("connectors:set-credentials", undefined, { K: "v" })).toEqual({ success: false, error: "connectorId is required" });
+    expect(await ask("connectors:set-credentials", "a", { K: 1 })).toEqual({ success: false, error: "connectors:set-credentials: credentials.K must be text" });
+    expect(await ask("connectors:set-credentials", undefined, { K: "v" })).toEqual({ success: false, error: "connectors:set-credentials: connectorId is required" });
     expect(await ask("connectors:set-credentials", "a", { K: "v" })).toEqual({ success: true });
     expect(saved).toEqual({ a: { K: "v" } });
     expect(await ask("connectors:list")).toMatchObject({ success: true, connectors: [{ id: "a", isConfigured: true }] });

@@ -117,7 +117,7 @@ export const MessageAttachment = z.object({
   type: NameText,
   mimeType: NameText,
   base64: text(TEXT_LIMITS.attachment),
-  name: PathText,
+  name: NameText,
 });
 export type MessageAttachment = z.infer<typeof MessageAttachment>;
 
@@ -352,7 +352,7 @@ export const McpServerConfigInput = z
   .custom<McpServerConfig>((v) => v !== undefined)
   .check(
     z.refine((v) => plainSize(v, TEXT_LIMITS.config) <= TEXT_LIMITS.config, {
-      error: `must be at most ${TEXT_LIMITS.config / MiB} MiB`,
+      error: `must be at most ${TEXT_LIMITS.config / MiB} MiB and 64 levels deep`,
     }),
   );
 

@@ -40,11 +40,14 @@ function describe(issue: z.core.$ZodRawIssue): string | undefined {
     case "invalid_value":
       return `must be one of ${issue.values.map((v) => JSON.stringify(v)).join(", ")}`;
     case "too_big": {
-      const unit = issue.origin === "string" ? " characters" : issue.origin === "array" ? " entries" : "";
-      return `must be at most ${Number(issue.maximum).toLocaleString("en-US")}${unit}`;
+      const most = Number(issue.maximum).toLocaleString("en-US");
+      if (issue.origin === "array") return `must hold at most ${most} entries`;
+      return `must be at most ${most}${issue.origin === "string" ? " characters" : ""}`;
     }
-    case "invalid_key":
-      return "has a key that is not a name";
+    case "invalid_key": {
+      const inner = issue.issues[0]?.message;
+      return `has a key that ${inner && inner !== "Invalid input" ? inner : "is not a name"}`;
+    }
     default:
       return undefined;
   }
@@ -76,7 +79,9 @@ function argumentChecker(def: RequestDef): (raw: unknown[]) => Checked {
       const parsed = z.safeParse(schema, value, { error: describe });
       if (!parsed.success) {
         const issue = parsed.error.issues[0]!;
-        return { ok: false, error: `${def.channel}: ${pathText(name, issue.path)} ${issue.message}` };
+        // A refused key is named by the message, not by the path.
+        const path = issue.code === "invalid_key" ? issue.path.slice(0, -1) : issue.path;
+        return { ok: false, error: `${def.channel}: ${pathText(name, path)} ${issue.message}` };
       }
       out.push(parsed.data);
     }

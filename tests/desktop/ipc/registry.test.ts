@@ -98,6 +98,7 @@ const calls: Record<RequestChannel, Row> = {
       [[{ message: "hi", permissionMode: "yolo" }], 'permissionMode must be one of "default", "plan", "acceptEdits", "bypassPermissions"'],
       [[{ message: "hi", attachments: [image, { ...image, base64: 42 }] }], "attachments[1].base64 must be text"],
       [[{ message: "hi", attachments: image }], "attachments must be a list"],
+      [[{ message: "hi", attachments: new Array(1001).fill(null) }], "attachments must hold at most 1,000 entries"],
       [["hi"], "the request must be a record"],
     ],
   },
@@ -152,6 +153,7 @@ const calls: Record<RequestChannel, Row> = {
     bad: [
       [["github", { GITHUB_TOKEN: 5 }], "credentials.GITHUB_TOKEN must be text"],
       [["github", { "api key": long(16 * 1024 + 1) }], 'credentials["api key"] must be at most 16,384 characters'],
+      [["github", { [long(1025)]: "ghp_abc" }], "credentials has a key that must be at most 1,024 characters"],
       [["github", "ghp_abc"], "credentials must be a record"],
     ],
   },
@@ -162,7 +164,8 @@ const calls: Record<RequestChannel, Row> = {
     good: ["github", { command: "npx", args: ["-y", "github-mcp"], bogus: true }],
     bad: [
       [["github"], "config is required"],
-      [["github", { command: long(1024 * 1024) }], "config must be at most 1 MiB"],
+      [["github", { command: long(1024 * 1024) }], "config must be at most 1 MiB and 64 levels deep"],
+      [["github", JSON.parse("[".repeat(80) + "]".repeat(80))], "config must be at most 1 MiB and 64 levels deep"],
     ],
   },
   "connectors:open-config-file": { good: [] },

@@ -641,20 +641,16 @@ export class AgentService {
   }
 
   /** Chooses the model; a running conversation takes it from its next request on. */
-  async setModel(model: string): Promise<SetModelResult> {
+  setModel(model: string): SetModelResult {
     const result = chooseModel(String(model ?? ""), this.currentModel);
     if (!result.success) return result;
     this.currentModel = result.model;
     if (isModelAlias(result.model)) console.log("Model set to:", result.model, `(${modelIdentifierOf(result.model)})`);
     else console.log("Model set to:", result.model);
     const q = this.currentRun && !this.currentRun.ended ? this.currentRun.query : undefined;
-    if (q) {
-      try {
-        await q.setModel(this.getModelIdentifier());
-      } catch (err) {
-        console.error("Could not change the model of the running conversation:", errorText(err));
-      }
-    }
+    q?.setModel(this.getModelIdentifier()).catch((err) =>
+      console.error("Could not change the model of the running conversation:", errorText(err)),
+    );
     return result;
   }
 

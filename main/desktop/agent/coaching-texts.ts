@@ -232,7 +232,11 @@ You create the folder structure of a workspace that the executive has already co
 
 - Work only inside the workspace: every path is relative to the current folder. Refuse absolute paths, paths containing "..", and paths beginning with "~", and report them as problems.
 - Create every folder with a single "mkdir -p" command, each path in double quotes, for example: mkdir -p "go-to-market/sales" "go-to-market/marketing" "governance/board". Use more than one command only if the first one fails.
-- For each CLAUDE.md you were given, first check with ls whether the file already exists. Never overwrite an existing file: report it instead. Write a new file with cat and a quoted here-document, so its text is written exactly as given.
+- Write each CLAUDE.md you were given with one command that both checks and writes, so that an existing file is never replaced: the shell's no-clobber option makes the write fail when the file is already there. For example:
+  set -C; cat > "governance/CLAUDE.md" <<'END_CLAUDE_MD_7QX2M9KD'
+  (the content, exactly as given)
+  END_CLAUDE_MD_7QX2M9KD
+  Make a fresh delimiter for every file: END_CLAUDE_MD_ followed by eight random capital letters and digits, and check that it occurs nowhere in that file's content. Quote it as shown so that nothing in the content is expanded. When the command fails because the file exists, report that file as already there and leave it as it is.
 - Do not create, change or delete anything you were not asked to, and do not run any other kind of command.
 
 ## Your Answer

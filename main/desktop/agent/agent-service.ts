@@ -318,7 +318,6 @@ export class AgentService {
         settingSources: ["project"],
         allowedTools: ["Skill", "SlashCommand", "Task", ...(trusted ? connectorAllowRules(rules.allow, serverNames) : [])],
         permissionMode,
-        ...(rules.bypassDisabled ? {} : { allowDangerouslySkipPermissions: true }),
         pathToClaudeCodeExecutable: getCliPath(),
         strictMcpConfig: true,
         ...(serverNames.length > 0 ? { mcpServers: mcpServers as Options["mcpServers"] } : {}),

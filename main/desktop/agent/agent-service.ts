@@ -347,8 +347,11 @@ export class AgentService {
       for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
         if (run.stale) break;
         const message = sdkMessage as unknown as AgentStreamMessage;
-        await this.recordMessage(run, message);
-        if (run.stale) break;
+        // Partial-message events need no bookkeeping: they are relayed without a pause.
+        if (message.type !== "stream_event") {
+          await this.recordMessage(run, message);
+          if (run.stale) break;
+        }
         // The runtime reports a failed first turn as an assistant message too; the error event alone tells of it.
         if (message.type === "assistant" && message.error !== undefined && !run.answered) continue;
         onChunk(message);

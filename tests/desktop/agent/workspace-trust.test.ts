@@ -62,7 +62,7 @@ describe("workspace trust", () => {
     expect(first.askTrust).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(first.options.strictMcpConfig).toBe(true);
     expect(first.options.workspaceTrust).toEqual(trusted ? { accepted: true, directory: ws } : undefined);
-    expect(first.options.allowedTools.includes("mcp__notes")).toBe(trusted && allow.includes("mcp__*"));
+    expect(first.options.allowedTools.includes("mcp__notes")).toBe(trusted && (allow as string[]).includes("mcp__*"));
 
     // A given answer is remembered for the folder; an answer nobody gave is asked again.
     const second = await startIn(ws, undefined);

@@ -167,6 +167,12 @@ export const contract = {
     ]),
     clearSession: request<Ok>()("agent:clear-session", "noCatch"),
     interrupt: request<Ok>()("agent:interrupt", "noCatch"),
+    getConversationState: request<{
+      streamId: string | null;
+      turnRunning: boolean;
+      pendingPermissions: Omit<R.PermissionRequestEvent, "streamId">[];
+      permissionModes: R.PermissionMode[];
+    }>()("agent:get-conversation-state", "noCatch"),
     onMessageChunk: event<R.MessageChunkEvent>()("agent:message-chunk", false),
     onMessageError: event<R.MessageErrorEvent>()("agent:message-error", false),
     onMessageComplete: event<R.MessageCompleteEvent>()("agent:message-complete", false),

@@ -335,6 +335,19 @@ describe("skills", () => {
   });
 });
 
+describe("meeting outlines", () => {
+  it.each([
+    { outline: ".claude/skills/all-hands-prep/assets/all-hands-outline.md", assumed: /45-minute meeting/, minutes: 45 },
+    { outline: ".claude/skills/board-prep/assets/board-deck-outline.md", assumed: /three-hour meeting/, minutes: 180 },
+  ])("$outline gives sections that fill the meeting it assumes", ({ outline, assumed, minutes }) => {
+    const text = read(outline);
+    expect(text).toMatch(assumed);
+    const sections = [...text.matchAll(/^## .*\((\d+) minutes/gm)].map((m) => Number(m[1]));
+    expect(sections.length).toBeGreaterThan(5);
+    expect(sections.reduce((a, b) => a + b, 0)).toBe(minutes);
+  });
+});
+
 describe("runtime project settings", () => {
   const settings = JSON.parse(read(".claude/settings.json"));
 

@@ -1,3 +1,5 @@
+import path from "node:path";
+import { promises as fs } from "node:fs";
 import type {
   CanUseTool,
   Options,
@@ -16,6 +18,7 @@ import type {
   SessionRecord,
   UsageSummary,
 } from "../../../bridge/records";
+import { PERMISSION_MODES } from "../../../bridge/records";
 import type { WorkspaceManager } from "../workspace/workspace-manager";
 import type { ConnectorManager } from "../../integrations/connectors/connector-manager";
 import type { PluginManager } from "../../integrations/plugins/plugin-manager";
@@ -40,6 +43,8 @@ import {
   modelIdentifierOf,
   type SetModelResult,
 } from "./models";
+import { pluginMcpServers } from "./plugin-servers";
+import { connectorAllowRules, readWorkspaceRules, type WorkspaceTrust } from "./workspace-trust";
 import {
   DEFAULT_DENIAL_MESSAGE,
   grantCovers,
@@ -72,6 +77,24 @@ const RUNTIME_ENV = {
   CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1",
 };
 
+/** The environment entries the runtime reads its credential from, once, when its process starts. */
+const CREDENTIAL_ENV = ["ANTHROPIC_API_KEY", "CLAUDE_CODE_OAUTH_TOKEN", "ANTHROPIC_AUTH_TOKEN"] as const;
+const credentialSnapshot = () => CREDENTIAL_ENV.map((k) => process.env[k] ?? "").join("\u0000");
+
+export interface AgentServiceOptions {
+  /** Remembered answers on whether a folder's settings may decide what runs without asking. */
+  trust?: WorkspaceTrust;
+  /** Asks the user whether to trust a folder; undefined when nobody could be asked. */
+  askTrust?: (folder: string) => Promise<boolean | undefined>;
+}
+
+/** A tool call waiting for the user, as the page is told of it. */
+export interface PendingRequestInfo {
+  toolName: string;
+  input: Record<string, unknown>;
+  requestId: string;
+}
+
 /** One query of the runtime with what belongs to it alone. */
 interface QueryRun {
   query?: Query;
@@ -88,6 +111,11 @@ interface QueryRun {
   answered: boolean;
   latestUserText?: string;
   onPermissionRequest: PermissionRequestCallback;
+  permissionMode: PermissionMode;
+  /** The credential the runtime's process was started with. */
+  credentials: string;
+  /** The session this query was asked to continue, until the runtime has confirmed it. */
+  resuming?: string;
 }
 
 const approxTokens = (chars: number) => Math.round(chars / 4);
@@ -135,13 +163,16 @@ export class AgentService {
   sessionManager: SessionManager;
 
   private currentRun: QueryRun | undefined;
+  private readonly options: AgentServiceOptions;
 
   constructor(
     workspaceManager: WorkspaceManager,
     connectorManager: ConnectorManager,
     pluginManager: PluginManager,
     agentManager: AgentManager,
+    options: AgentServiceOptions = {},
   ) {
+    this.options = options;
     this.workspaceManager = workspaceManager;
     this.connectorManager = connectorManager;
     this.pluginManager = pluginManager;
@@ -220,7 +251,14 @@ export class AgentService {
   }
 
   private detachedRun(): QueryRun {
-    return { stale: false, ended: false, answered: false, onPermissionRequest: () => {} };
+    return {
+      stale: false,
+      ended: false,
+      answered: false,
+      onPermissionRequest: () => {},
+      permissionMode: "default",
+      credentials: credentialSnapshot(),
+    };
   }
 
   // ---- conversation ----
@@ -233,18 +271,31 @@ export class AgentService {
     onPermissionRequest: PermissionRequestCallback,
     onMessageProcessing: (messageId: string) => void,
   ): Promise<void> {
-    const run: QueryRun = { stale: false, ended: false, answered: false, onPermissionRequest };
+    const run: QueryRun = {
+      stale: false,
+      ended: false,
+      answered: false,
+      onPermissionRequest,
+      permissionMode,
+      credentials: credentialSnapshot(),
+      resuming: this.currentSessionId,
+    };
     this.currentRun = run;
     this.onMessageProcessingCallback = onMessageProcessing;
     try {
       const cwd = this.workspaceManager.getWorkspacePath();
 
-      const mcpServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      const connectorServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
+      if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);
+      // The runtime is told to use this set alone, so the plugins' own servers join it here.
+      const mcpServers = { ...(await pluginMcpServers(plugins)), ...connectorServers };
       const serverNames = Object.keys(mcpServers);
       console.log(serverNames.length > 0 ? `MCP servers: ${serverNames.join(", ")}` : "No MCP servers configured");
 
-      const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
-      if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);
+      const rules = await readWorkspaceRules(cwd);
+      const trusted = await this.isTrusted(cwd, rules.allow.length > 0);
+      if (run.stale) return;
 
       const workspaceAgents = ((await this.agentManager.getAgentsForSdk()) ?? {}) as Record<string, SdkAgentDefinition>;
       const available = mergeAgents(workspaceAgents);
@@ -265,9 +316,10 @@ export class AgentService {
         systemPrompt: { type: "preset", preset: "claude_code", append: getStrategyAppendPrompt() },
         cwd,
         settingSources: ["project"],
-        allowedTools: ["Skill", "SlashCommand", "Task"],
+        allowedTools: ["Skill", "SlashCommand", "Task", ...(trusted ? connectorAllowRules(rules.allow, serverNames) : [])],
         permissionMode,
         pathToClaudeCodeExecutable: getCliPath(),
+        strictMcpConfig: true,
         ...(serverNames.length > 0 ? { mcpServers: mcpServers as Options["mcpServers"] } : {}),
         ...(plugins.length > 0 ? { plugins } : {}),
         agents,
@@ -276,6 +328,8 @@ export class AgentService {
         env: { ...process.env, ...RUNTIME_ENV },
         stderr: (data: string) => console.error("[agent runtime]", data.trimEnd()),
       };
+      if (trusted) Object.assign(options, { workspaceTrust: { accepted: true, directory: path.resolve(cwd) } });
+      console.log(trusted ? "Workspace trusted: its permission rules apply" : "Workspace not trusted: only its deny and ask rules apply");
       if (this.currentSessionId) {
         options.resume = this.currentSessionId;
         if (this.shouldForkSession) options.forkSession = true;
@@ -293,8 +347,13 @@ export class AgentService {
       for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
         if (run.stale) break;
         const message = sdkMessage as unknown as AgentStreamMessage;
-        await this.recordMessage(run, message);
-        if (run.stale) break;
+        // Partial-message events need no bookkeeping: they are relayed without a pause.
+        if (message.type !== "stream_event") {
+          await this.recordMessage(run, message);
+          if (run.stale) break;
+        }
+        // The runtime reports a failed first turn as an assistant message too; the error event alone tells of it.
+        if (message.type === "assistant" && message.error !== undefined && !run.answered) continue;
         onChunk(message);
         if (message.type === "result") {
           const failure = run.answered ? undefined : serviceFailureOf(message);
@@ -317,9 +376,93 @@ export class AgentService {
     } catch (err) {
       if (run.stale) return;
       this.endRun(run);
-      console.error("Conversation failed:", errorText(err));
-      onError(errorText(err));
+      // What waited behind the failed turn was never taken up; the page shows it as not sent.
+      this.messageQueue = [];
+      let error = errorText(err);
+      if (run.resuming && run.resuming === this.currentSessionId) {
+        // The runtime could not continue that session: the next send starts a new conversation.
+        console.error(`Session ${run.resuming} could not be resumed`);
+        this.currentSessionId = undefined;
+        this.isResumedSession = false;
+        this.shouldForkSession = false;
+        this.firstUserMessage = undefined;
+        error = `The conversation could not be resumed (${error}). Your next message starts a new conversation.`;
+      }
+      console.error("Conversation failed:", error);
+      onError(error);
     }
+  }
+
+  /** Whether the folder's own permission rules apply; asks the user once for a folder whose rules allow anything. */
+  private async isTrusted(folder: string, hasAllowRules: boolean): Promise<boolean> {
+    const { trust, askTrust } = this.options;
+    if (!trust) return false;
+    const remembered = await trust.get(folder);
+    if (remembered !== undefined || !hasAllowRules || !askTrust) return remembered === true;
+    const answer = await askTrust(folder).catch(() => undefined);
+    if (answer === undefined) return false;
+    await trust.set(folder, answer).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+    return answer;
+  }
+
+  /**
+   * A workspace made from the template is trusted by that act, unless the folder kept settings of its own in place
+   * of the template's.
+   */
+  async trustCreatedWorkspace(folder: string, templateDir: string): Promise<void> {
+    const { trust } = this.options;
+    if (!trust) return;
+    const settingsOf = (root: string) => fs.readFile(path.join(root, ".claude", "settings.json"), "utf8").catch(() => null);
+    const [own, shipped] = await Promise.all([settingsOf(folder), settingsOf(templateDir)]);
+    if (own === null || own !== shipped) return;
+    await trust.set(folder, true).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+  }
+
+  // ---- changes that reach a running conversation ----
+
+  /** The turn of a taken-up message is still running. */
+  isTurnRunning(): boolean {
+    return this.currentRun?.turnDone !== undefined;
+  }
+
+  /** A changed credential needs a fresh runtime process, which can start once no turn runs. */
+  needsFreshRuntime(): boolean {
+    const run = this.currentRun;
+    return !!run && !run.ended && !this.isTurnRunning() && run.credentials !== credentialSnapshot();
+  }
+
+  /**
+   * Ends the running query quietly between turns, keeping the session, the queue and the grants, so that the next
+   * query continues the same session on a fresh runtime process.
+   */
+  retireCurrentRun(): void {
+    const run = this.currentRun;
+    if (!run) return;
+    run.stale = true;
+    this.endRun(run);
+  }
+
+  /** Applies a permission mode to the running query when it differs from the mode in force. */
+  async applyPermissionMode(mode: PermissionMode): Promise<void> {
+    const run = this.currentRun;
+    if (!run?.query || run.ended || run.permissionMode === mode) return;
+    run.permissionMode = mode;
+    try {
+      await run.query.setPermissionMode(mode);
+      console.log("Permission mode of the running conversation:", mode);
+    } catch (err) {
+      console.error("Could not change the permission mode:", errorText(err));
+    }
+  }
+
+  getPendingPermissions(): PendingRequestInfo[] {
+    return [...this.pendingPermissions.values()].map(({ toolName, input, requestId }) => ({ toolName, input, requestId }));
+  }
+
+  /** The modes a conversation in the current workspace can run in. */
+  async getPermissionModes(): Promise<PermissionMode[]> {
+    const rules = await readWorkspaceRules(this.workspaceManager.getWorkspacePath());
+    return PERMISSION_MODES.filter((m) => !(rules.bypassDisabled && m === "bypassPermissions"));
   }
 
   /** Bookkeeping of one streamed message, finished before the message is relayed. */
@@ -343,7 +486,10 @@ export class AgentService {
       } else if (this.isResumedSession) {
         console.log(`Resumed session ${sessionId}${this.shouldForkSession ? " as a fork" : ""}`);
       }
-      if (!run.stale) this.currentSessionId = sessionId;
+      if (!run.stale) {
+        this.currentSessionId = sessionId;
+        run.resuming = undefined;
+      }
       return;
     }
     if (message.type === "user") {
@@ -496,13 +642,17 @@ export class AgentService {
     return modelIdentifierOf(this.currentModel);
   }
 
+  /** Chooses the model; a running conversation takes it from its next request on. */
   setModel(model: string): SetModelResult {
     const result = chooseModel(String(model ?? ""), this.currentModel);
-    if (result.success) {
-      this.currentModel = result.model;
-      if (isModelAlias(result.model)) console.log("Model set to:", result.model, `(${modelIdentifierOf(result.model)})`);
-      else console.log("Model set to:", result.model);
-    }
+    if (!result.success) return result;
+    this.currentModel = result.model;
+    if (isModelAlias(result.model)) console.log("Model set to:", result.model, `(${modelIdentifierOf(result.model)})`);
+    else console.log("Model set to:", result.model);
+    const q = this.currentRun && !this.currentRun.ended ? this.currentRun.query : undefined;
+    q?.setModel(this.getModelIdentifier()).catch((err) =>
+      console.error("Could not change the model of the running conversation:", errorText(err)),
+    );
     return result;
   }
 

@@ -122,8 +122,8 @@ Press Shift+Tab in the message box to cycle through them:
 - **Normal** (no label shown): the coach asks before changing anything.
 - **plan on**: the coach thinks the task through and shows you a plan before doing anything.
 - **auto accept edits on**: the coach edits documents without asking each time.
-- **auto accept all on**: the coach goes ahead without asking.
-The mode you choose for the first message applies to the whole conversation; to change it, start a new conversation with /clear and pick the mode before your first message. Your workspace's safety settings keep some protections on in every mode.
+- **auto accept all on**: the coach goes ahead without asking, except for what your workspace's settings forbid or always ask about. It is offered only where the workspace's settings allow it; the standard workspace turns it off, so the cycle skips it there.
+A mode you pick applies from your next message on, also in a conversation that is already running. Your workspace's safety settings keep some protections on in every mode.
 
 **How do I start a new conversation?**
 Type **/clear** and press Enter. The coach starts fresh; your documents stay as they are.
@@ -193,7 +193,7 @@ Open Settings, Connectors and check that all its details are entered, or that it
 Tell it: *Undo the change you just made to the pricing document.* For a safer next time, use the normal mode, so it asks before every change.
 
 **The coach keeps asking permission.**
-Choose **Yes, allow ... during this session** for that folder, or start a new conversation in **auto accept edits** mode (Shift+Tab before your first message).
+Choose **Yes, allow ... during this session** for that folder, or switch to **auto accept edits** mode (Shift+Tab) before your next message.
 
 **Is there a newer version?**
 Settings, General, **Check for Updates**. The application also checks by itself and tells you when an update is ready.
@@ -232,7 +232,11 @@ You create the folder structure of a workspace that the executive has already co
 
 - Work only inside the workspace: every path is relative to the current folder. Refuse absolute paths, paths containing "..", and paths beginning with "~", and report them as problems.
 - Create every folder with a single "mkdir -p" command, each path in double quotes, for example: mkdir -p "go-to-market/sales" "go-to-market/marketing" "governance/board". Use more than one command only if the first one fails.
-- For each CLAUDE.md you were given, first check with ls whether the file already exists. Never overwrite an existing file: report it instead. Write a new file with cat and a quoted here-document, so its text is written exactly as given.
+- Write each CLAUDE.md you were given with one command that both checks and writes, so that an existing file is never replaced: the shell's no-clobber option makes the write fail when the file is already there. For example:
+  set -C; cat > "governance/CLAUDE.md" <<'END_CLAUDE_MD_7QX2M9KD'
+  (the content, exactly as given)
+  END_CLAUDE_MD_7QX2M9KD
+  Make a fresh delimiter for every file: END_CLAUDE_MD_ followed by eight random capital letters and digits, and check that it occurs nowhere in that file's content. Quote it as shown so that nothing in the content is expanded. When the command fails because the file exists, report that file as already there and leave it as it is.
 - Do not create, change or delete anything you were not asked to, and do not run any other kind of command.
 
 ## Your Answer

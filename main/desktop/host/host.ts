@@ -13,6 +13,8 @@ import { WorkspaceManager } from "../workspace/workspace-manager";
 import { AgentManager } from "../definitions/agent-manager";
 import { CommandManager } from "../definitions/command-manager";
 import { AgentService } from "../agent/agent-service";
+import { askWorkspaceTrust, TRUST_FILE, WorkspaceTrust } from "../agent/workspace-trust";
+import { resendPendingPermissions } from "../ipc/handlers/agent";
 import { applyVendorCredentialToEnv, migrateFromPlaintext } from "../credentials/credential-store";
 import { ConnectorManager } from "../../integrations/connectors/connector-manager";
 import { PluginManager } from "../../integrations/plugins/plugin-manager";
@@ -104,6 +106,7 @@ export class Host {
       if (channel === "show-onboarding" && this.startupDone && !this.ctx.workspaceManager.hasWorkspace()) {
         this.shell.sendToWindow("show-onboarding");
       }
+      if (channel === "agent:permission-request") resendPendingPermissions(this.ctx);
     });
     await this.shell.start();
     return true;
@@ -173,7 +176,10 @@ export class Host {
     ctx.commandManager = new CommandManager();
     ctx.commandManager.setWorkspacePath(folder);
 
-    ctx.agentService = new AgentService(ctx.workspaceManager, ctx.connectorManager, ctx.pluginManager, ctx.agentManager);
+    ctx.agentService = new AgentService(ctx.workspaceManager, ctx.connectorManager, ctx.pluginManager, ctx.agentManager, {
+      trust: new WorkspaceTrust(path.join(this.paths.userData, TRUST_FILE)),
+      askTrust: (folder) => askWorkspaceTrust(this.shell, folder),
+    });
 
     const win = this.createWindow();
 

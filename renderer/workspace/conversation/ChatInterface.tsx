@@ -125,34 +125,45 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
   onEditPreviewRef.current = props.onEditPreview;
 
   // One set of handlers for the life of the column.
-  useEffect(
-    () =>
-      listenToAgentEvents((agentEvent) => {
-        switch (agentEvent.kind) {
-          case "chunk":
-            dispatch({ type: "chunk", event: agentEvent.event, now: Date.now() });
-            break;
-          case "complete":
-            dispatch({ type: "complete", event: agentEvent.event });
-            break;
-          case "error":
-            dispatch({ type: "error", event: agentEvent.event });
-            break;
-          case "processing":
-            dispatch({ type: "processing", event: agentEvent.event });
-            break;
-          case "permissionRequest": {
-            const action: ConversationAction = { type: "permissionRequest", event: agentEvent.event };
-            if (!isActedOn(store.getState(), action)) break;
-            dispatch(action);
-            const preview = editPreviewFor(agentEvent.event.toolName, agentEvent.event.input);
-            if (preview) onEditPreviewRef.current?.(preview);
-            break;
-          }
+  useEffect(() => {
+    const stop = listenToAgentEvents((agentEvent) => {
+      switch (agentEvent.kind) {
+        case "chunk":
+          dispatch({ type: "chunk", event: agentEvent.event, now: Date.now() });
+          break;
+        case "complete":
+          dispatch({ type: "complete", event: agentEvent.event });
+          break;
+        case "error":
+          dispatch({ type: "error", event: agentEvent.event });
+          break;
+        case "processing":
+          dispatch({ type: "processing", event: agentEvent.event });
+          break;
+        case "permissionRequest": {
+          const action: ConversationAction = { type: "permissionRequest", event: agentEvent.event };
+          if (!isActedOn(store.getState(), action)) break;
+          dispatch(action);
+          const preview = editPreviewFor(agentEvent.event.toolName, agentEvent.event.input);
+          if (preview) onEditPreviewRef.current?.(preview);
+          break;
         }
-      }),
-    [store, dispatch],
-  );
+      }
+    });
+    // A conversation that runs on from before a reload: follow it, and show what still waits for an answer.
+    appBridge.agent.getConversationState().then(
+      (state) => {
+        const before = store.getState().permissionQueue.length;
+        dispatch({ type: "conversationState", ...state });
+        const shown = store.getState().permissionQueue;
+        const first = shown.length > before ? shown[before] : undefined;
+        const preview = first && before === 0 ? editPreviewFor(first.toolName, first.input) : null;
+        if (preview) onEditPreviewRef.current?.(preview);
+      },
+      (error) => console.error("Failed to load the conversation state:", error),
+    );
+    return stop;
+  }, [store, dispatch]);
 
   useEffect(() => {
     appBridge.workspace.getCapabilities().then(

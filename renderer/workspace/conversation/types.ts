@@ -12,6 +12,8 @@ export interface ChatMessage {
   /** User messages: the messageId the back end gave the message. */
   id?: string;
   isQueued?: boolean;
+  /** User messages only: dropped from the back end's queue when the conversation failed before taking it up. */
+  notSent?: boolean;
   /** Page-local identity used as the list key; never shown, never sent. */
   key: string;
 }

@@ -34,15 +34,25 @@ export interface HarnessOptions {
   settings?: object;
   env?: Record<string, string | undefined>;
   double?: ModelDouble;
+  /** Make the workspace from the shipped template through the bridge, as the first-run screen does. */
+  fromTemplate?: boolean;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const double = opts.double ?? (await startModelDouble());
   const home = tempDir("velmora-agent-");
-  const workspace = await makeWorkspace(path.join(home, "Executive-Workspace"), opts.settings);
-  await fs.writeFile(path.join(workspace, "CLAUDE.md"), "# Workspace\n");
-  const app = await launchApp({ home, workspace, env: { ...double.env(), ...opts.env } });
+  let workspace = path.join(home, "Executive-Workspace");
+  if (!opts.fromTemplate) {
+    await makeWorkspace(workspace, opts.settings);
+    await fs.writeFile(path.join(workspace, "CLAUDE.md"), "# Workspace\n");
+  }
+  const app = await launchApp({ home, ...(opts.fromTemplate ? {} : { workspace }), env: { ...double.env(), ...opts.env } });
   const bridge = await connectBridge(app.address);
+  if (opts.fromTemplate) {
+    const made = await bridge.request("workspace:initialize", "Executive Workspace", home);
+    if (!made.success) throw new Error(`Could not make the workspace: ${made.error}`);
+    workspace = await bridge.request("workspace:get-path");
+  }
   const conv = () => bridge.events.filter((e) => AGENT_EVENTS.includes(e.ch));
   let resultsSeen = 0;
   const harness: Harness = {

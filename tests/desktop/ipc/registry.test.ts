@@ -112,6 +112,7 @@ const calls: Record<RequestChannel, Row> = {
   },
   "agent:clear-session": { good: [] },
   "agent:interrupt": { good: [] },
+  "agent:get-conversation-state": { good: [] },
 
   "model:get": { good: [] },
   "model:set": { good: ["opus"], bad: [[[3], "model must be text"]] },

@@ -15,6 +15,12 @@ export function createFakeBridge() {
       sendPermissionResponse: vi.fn(async (..._args: unknown[]) => ({ success: true })),
       clearSession: vi.fn(async () => ({ success: true })),
       interrupt: vi.fn(async () => ({ success: true })),
+      getConversationState: vi.fn(async () => ({
+        streamId: null,
+        turnRunning: false,
+        pendingPermissions: [],
+        permissionModes: ["default", "plan", "acceptEdits", "bypassPermissions"],
+      })),
       onMessageChunk: on("agent:message-chunk"),
       onMessageError: on("agent:message-error"),
       onMessageComplete: on("agent:message-complete"),

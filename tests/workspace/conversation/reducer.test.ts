@@ -302,3 +302,52 @@ describe("user actions", () => {
     expect(modes).toEqual(["plan", "acceptEdits", "bypassPermissions", "default"]);
   });
 });
+
+describe("a conversation the page re-joins, failures and retries", () => {
+  const waiting = { toolName: "Write", input: { file_path: "/ws/a.md", content: "x" }, requestId: "perm-1-1" };
+  const state = (over: Partial<Extract<ConversationAction, { type: "conversationState" }>> = {}): ConversationAction => ({
+    type: "conversationState",
+    streamId: STREAM,
+    turnRunning: true,
+    pendingPermissions: [waiting],
+    permissionModes: ["default", "plan", "acceptEdits"],
+    ...over,
+  });
+
+  it("follows the running stream after a reload and queues each waiting request once", () => {
+    const s = run([state(), chunk({ type: "system", subtype: "init" }), { type: "permissionRequest", event: { streamId: STREAM, ...waiting } }, state()], initialConversationState);
+    expect(s).toMatchObject({ currentStreamId: STREAM, isLoading: true, statusMessages: [THINKING_MARKER] });
+    expect(s.permissionQueue.map((r) => r.requestId)).toEqual(["perm-1-1"]);
+  });
+
+  it("keeps following its own stream and ignores another stream's requests", () => {
+    const s = run([state({ streamId: "other" })]);
+    expect(s.currentStreamId).toBe(STREAM);
+    expect(s.permissionQueue).toEqual([]);
+  });
+
+  it("cycles only through the modes the workspace offers and leaves a mode it does not", () => {
+    const modes: string[] = [];
+    let s = run([state({ pendingPermissions: [] })], { ...initialConversationState, permissionMode: "bypassPermissions" });
+    modes.push(s.permissionMode);
+    for (let i = 0; i < 3; i++) modes.push((s = conversationReducer(s, { type: "cyclePermissionMode" })).permissionMode);
+    expect(modes).toEqual(["default", "plan", "acceptEdits", "default"]);
+  });
+
+  it("marks messages still queued as not sent when the conversation fails", () => {
+    const queued = (id: string) => ({ type: "sendSucceeded", message: { role: "user", content: [text(id)], id, isQueued: true } }) as ConversationAction;
+    const s = run([queued("msg-1"), queued("msg-2"), { type: "processing", event: { streamId: STREAM, messageId: "msg-1" } }, { type: "error", event: { streamId: STREAM, error: "Overloaded" } }]);
+    expect(s.messages.filter((m) => m.role === "user").map(({ id, isQueued, notSent }) => ({ id, isQueued, notSent }))).toEqual([
+      { id: "msg-1", isQueued: false, notSent: undefined },
+      { id: "msg-2", isQueued: false, notSent: true },
+    ]);
+  });
+
+  it.each([
+    [{ attempt: 3, max_retries: 10 }, "Retrying… (3/10)"],
+    [{}, "Retrying…"],
+  ])("shows the runtime's retry %o on the status line and counts the turn as running", (fields, line) => {
+    const s = run([chunk({ type: "system", subtype: "api_retry", ...fields })], { ...running, isLoading: false });
+    expect(s).toMatchObject({ isLoading: true, statusMessages: [line] });
+  });
+});

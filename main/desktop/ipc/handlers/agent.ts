@@ -12,8 +12,39 @@ function toIdle(): void {
   currentStreamId = undefined;
 }
 
+/** Tells the page again of every tool call still waiting for an answer (after a reload or a reconnect). */
+export function resendPendingPermissions(ctx: HostContext): void {
+  const streamId = currentStreamId;
+  if (!streamId || !ctx.agentService) return;
+  for (const request of ctx.agentService.getPendingPermissions()) {
+    ctx.shell.sendToWindow("agent:permission-request", { streamId, ...request });
+  }
+}
+
 export function agentHandlers(ctx: HostContext): ChannelHandlers {
   const send = (channel: string, payload: unknown) => ctx.shell.sendToWindow(channel, payload);
+
+  /** Runs one query of the conversation that the page follows as `streamId`. */
+  const startQuery = (streamId: string, permissionMode: PermissionMode) => {
+    // A conversation that was cleared or replaced keeps its own stream id and must not reset a newer one.
+    const ifCurrent = (then: () => void) => {
+      if (currentStreamId === streamId) then();
+    };
+    void ctx.agentService.startConversation(
+      permissionMode,
+      (chunk) => send("agent:message-chunk", { streamId, chunk }),
+      (error) => {
+        send("agent:message-error", { streamId, error });
+        ifCurrent(toIdle);
+      },
+      () => {
+        send("agent:message-complete", { streamId });
+        ifCurrent(toIdle);
+      },
+      (toolName, input, requestId) => send("agent:permission-request", { streamId, toolName, input, requestId }),
+      (messageId) => send("agent:message-processing", { streamId, messageId }),
+    );
+  };
 
   return {
     "agent:send-message": (request: SendMessageRequest): SendMessageResult => {
@@ -23,6 +54,15 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
         const permissionMode: PermissionMode = request?.permissionMode ?? "default";
         if (!PERMISSION_MODES.includes(permissionMode)) throw new Error(`Invalid permission mode: ${String(permissionMode)}`);
         if (conversationStarted && currentStreamId) {
+          if (service.needsFreshRuntime()) {
+            // A new credential is read only by a new runtime process: continue the session on one.
+            console.log("The credential changed: the conversation continues on a fresh runtime");
+            service.retireCurrentRun();
+            const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
+            startQuery(currentStreamId, permissionMode);
+            return { success: true, streamId: currentStreamId, messageId: id, queued: true };
+          }
+          void service.applyPermissionMode(permissionMode);
           const { id, isQueued } = service.queueMessage(message, request?.fileContext, request?.attachments);
           return { success: true, streamId: currentStreamId, messageId: id, queued: isQueued };
         }
@@ -30,29 +70,19 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
         const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
         conversationStarted = true;
         currentStreamId = streamId;
-        // A conversation that was cleared or replaced keeps its own stream id and must not reset a newer one.
-        const ifCurrent = (then: () => void) => {
-          if (currentStreamId === streamId) then();
-        };
-        void service.startConversation(
-          permissionMode,
-          (chunk) => send("agent:message-chunk", { streamId, chunk }),
-          (error) => {
-            send("agent:message-error", { streamId, error });
-            ifCurrent(toIdle);
-          },
-          () => {
-            send("agent:message-complete", { streamId });
-            ifCurrent(toIdle);
-          },
-          (toolName, input, requestId) => send("agent:permission-request", { streamId, toolName, input, requestId }),
-          (messageId) => send("agent:message-processing", { streamId, messageId }),
-        );
+        startQuery(streamId, permissionMode);
         return { success: true, streamId, messageId: id };
       } catch (err) {
         return { success: false, error: errorMessage(err) };
       }
     },
+
+    "agent:get-conversation-state": async () => ({
+      streamId: currentStreamId ?? null,
+      turnRunning: conversationStarted && ctx.agentService.isTurnRunning(),
+      pendingPermissions: currentStreamId ? ctx.agentService.getPendingPermissions() : [],
+      permissionModes: await ctx.agentService.getPermissionModes(),
+    }),
 
     "agent:permission-response": (requestId, behavior, scope, message) => {
       ctx.agentService.resolvePermission(requestId, behavior, scope, message);

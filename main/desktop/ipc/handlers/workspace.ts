@@ -18,6 +18,7 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
     "workspace:initialize": async (workspaceName, customBasePath) => {
       await ws().createWorkspace(workspaceName, customBasePath);
       repointStores(ctx);
+      await ctx.agentService.trustCreatedWorkspace(ws().getWorkspacePath(), ctx.paths.templateDir);
       console.log("✓ Workspace initialized:", workspaceName);
       return {};
     },

@@ -13,6 +13,11 @@ const MessageItem = memo(function MessageItem({ message, streaming }: { message:
       <div className="vc-msg-label">
         <span>{isUser ? "YOU" : "VELMORA"}</span>
         {message.isQueued && <span className="vc-badge vc-badge--queued">Queued</span>}
+        {message.notSent && (
+          <span className="vc-badge vc-badge--not-sent" title="This message was not sent; send it again">
+            Not sent
+          </span>
+        )}
       </div>
       <div className="vc-msg-body">{message.content.map((block, i) => renderContentBlock(block, i, streaming))}</div>
     </div>

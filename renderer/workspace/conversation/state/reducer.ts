@@ -32,6 +32,8 @@ export interface ConversationState {
   subagentTasks: Readonly<Record<string, SubagentTask>>;
   toolResults: Readonly<Record<string, ToolResultEntry>>;
   permissionMode: PermissionMode;
+  /** The modes the workspace lets a conversation run in; the cycle offers only these. */
+  permissionModes: readonly PermissionMode[];
   availableSlashCommands: string[];
   permissionQueue: PermissionRequest[];
   selectedOptionIndex: number;
@@ -54,6 +56,7 @@ export const initialConversationState: ConversationState = {
   subagentTasks: {},
   toolResults: {},
   permissionMode: "default",
+  permissionModes: PERMISSION_MODES,
   availableSlashCommands: [],
   permissionQueue: [],
   selectedOptionIndex: 0,
@@ -83,6 +86,14 @@ export type ConversationAction =
   | { type: "resumed"; note: string }
   | { type: "setCommands"; commands: string[] }
   | { type: "cyclePermissionMode" }
+  /** What the back end holds of the conversation when the page (re)connects. */
+  | {
+      type: "conversationState";
+      streamId: string | null;
+      turnRunning: boolean;
+      pendingPermissions: Omit<PermissionRequestEvent, "streamId">[];
+      permissionModes: readonly PermissionMode[];
+    }
   | { type: "clearTodos" }
   | { type: "selectOption"; index: number }
   | { type: "setCustomMessage"; text: string }
@@ -270,6 +281,13 @@ function onChunk(state: ConversationState, chunk: AgentStreamMessage, now: numbe
       return { ...endTurn(state), currentMessageId: null };
     case "system": {
       let next = state;
+      if (chunk.subtype === "api_retry") {
+        // A turn runs while the runtime retries, so Escape can interrupt it.
+        const attempt = typeof chunk.attempt === "number" ? chunk.attempt : null;
+        const max = typeof chunk.max_retries === "number" ? chunk.max_retries : null;
+        const count = attempt !== null && max !== null ? ` (${attempt}/${max})` : "";
+        next = withStatus({ ...next, isLoading: true }, `Retrying…${count}`);
+      }
       if (chunk.subtype === "init" && Array.isArray(chunk.slash_commands)) {
         next = { ...next, availableSlashCommands: chunk.slash_commands };
       }
@@ -317,8 +335,13 @@ export function conversationReducer(state: ConversationState, action: Conversati
       return onChunk(state, action.event.chunk, action.now);
     case "complete":
       return { ...endTurn(state), currentStreamId: null, currentMessageId: null, generationStartTime: null };
-    case "error":
-      return append({ ...endTurn(state), currentStreamId: null }, textMessage("assistant", `Error: ${action.event.error}`));
+    case "error": {
+      // What still waited in the back end's queue was dropped with the failed conversation.
+      const messages = state.messages.some((m) => m.isQueued)
+        ? state.messages.map((m) => (m.isQueued ? { ...m, isQueued: false, notSent: true } : m))
+        : state.messages;
+      return append({ ...endTurn(state), messages, currentStreamId: null }, textMessage("assistant", `Error: ${action.event.error}`));
+    }
     case "permissionRequest":
       return enqueuePermission(state, action.event);
     case "processing": {
@@ -358,8 +381,25 @@ export function conversationReducer(state: ConversationState, action: Conversati
     case "setCommands":
       return { ...state, availableSlashCommands: action.commands };
     case "cyclePermissionMode": {
-      const at = PERMISSION_MODES.indexOf(state.permissionMode);
-      return { ...state, permissionMode: PERMISSION_MODES[(at + 1) % PERMISSION_MODES.length] };
+      const modes = state.permissionModes.length > 0 ? state.permissionModes : PERMISSION_MODES;
+      const at = modes.indexOf(state.permissionMode);
+      return { ...state, permissionMode: modes[(at + 1) % modes.length] };
+    }
+    case "conversationState": {
+      const modes = action.permissionModes;
+      let next: ConversationState = {
+        ...state,
+        permissionModes: modes,
+        permissionMode: modes.includes(state.permissionMode) ? state.permissionMode : "default",
+      };
+      if (action.streamId && next.currentStreamId === null) {
+        next = { ...next, currentStreamId: action.streamId };
+        if (action.turnRunning) next = withStatus({ ...next, isLoading: true }, THINKING_MARKER);
+      }
+      if (action.streamId && next.currentStreamId === action.streamId) {
+        for (const request of action.pendingPermissions) next = enqueuePermission(next, { streamId: action.streamId, ...request });
+      }
+      return next;
     }
     case "clearTodos":
       return state.todos.length === 0 ? state : { ...state, todos: [] };

@@ -1,15 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
 import { ENTRY, launchApp, tempDir, userDataOf, type RunningApp } from "../../support/app";
 import { connectBridge, sessionCookie } from "../../support/bridge-client";
 
+const launchEnv = (home: string) => ({ PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" });
+
 function runSecond(home: string, args: string[]): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [ENTRY, ...args], {
-      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" },
+      env: launchEnv(home),
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";
@@ -17,6 +19,41 @@ function runSecond(home: string, args: string[]): Promise<{ code: number | null;
     child.stderr.on("data", (d) => (out += d));
     child.on("exit", (code) => resolve({ code, out }));
   });
+}
+
+const STALE_SOCKET: unique symbol = Symbol("a socket whose process was killed");
+
+/** Leaves the files a crash would: texts as files, and sockets whose listening process was killed. */
+async function leaveBehind(dir: string, files: Record<string, string | typeof STALE_SOCKET>) {
+  await fs.mkdir(dir, { recursive: true });
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(dir, name);
+    if (content !== STALE_SOCKET) {
+      await fs.writeFile(file, content);
+      continue;
+    }
+    const script = `require("net").createServer().listen(${JSON.stringify(file)}, () => process.kill(process.pid, "SIGKILL"))`;
+    expect(spawnSync(process.execPath, ["-e", script]).signal).toBe("SIGKILL");
+    expect((await fs.stat(file)).isSocket()).toBe(true);
+  }
+}
+
+/** A launch that either becomes the instance (prints its window) or hands over and exits. */
+function startRaw(home: string) {
+  const child = spawn(process.execPath, [ENTRY], {
+    env: launchEnv(home),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const outcome = new Promise<string>((resolve) => {
+    child.stdout.on("data", (d) => {
+      out += d;
+      if (/Window: /.test(out)) resolve("window");
+    });
+    child.stderr.on("data", (d) => (out += d));
+    child.on("exit", (code) => resolve(`exited ${code}: ${out}`.replace(/^exited 0: $/, "exited 0")));
+  });
+  return { child, outcome };
 }
 
 function upgradeStatus(url: string, headers: Record<string, string>): Promise<number | "open"> {
@@ -67,17 +104,41 @@ describe("single instance and the bridge's door", () => {
     expect(running).toHaveLength(1);
   });
 
-  it("recovers a stale socket and lock left by a crash", async () => {
+  it.each([
+    ["an empty lock file", { "instance.lock": "", "instance.sock": "" }],
+    ["a lock file of garbage", { "instance.lock": "\u0000not a pid\n" }],
+    ["a lock naming a live process that is not us", { "instance.lock": String(process.pid) }],
+    ["a lock naming a dead process", { "instance.lock": "999999" }],
+    ["a socket nobody listens on", { "instance-1.sock": STALE_SOCKET }],
+    ["a stale socket above a removed one", { "instance-7.sock": STALE_SOCKET, "instance.lock": "1" }],
+  ] as [string, Record<string, string | typeof STALE_SOCKET>][])("starts over what a crash left: %s", async (_name, left) => {
     const home = tempDir();
     const dir = userDataOf(home);
-    await fs.mkdir(dir, { recursive: true });
-    await fs.writeFile(path.join(dir, "instance.sock"), "");
-    await fs.writeFile(path.join(dir, "instance.lock"), "999999");
+    await leaveBehind(dir, left);
     const app = await launchApp({ home });
     apps.push(app);
-    const stat = await fs.stat(path.join(dir, "instance.sock"));
+    const sockets = (await fs.readdir(dir)).filter((n) => /^instance-\d+\.sock$/.test(n));
+    expect(sockets).toHaveLength(1);
+    const stat = await fs.stat(path.join(dir, sockets[0]));
     expect(stat.isSocket()).toBe(true);
     expect(stat.mode & 0o077).toBe(0);
+    const second = await runSecond(home, ["velmora-cresthold://oauth/callback/asana"]);
+    expect(second.code).toBe(0);
+    await app.waitForOutput(/sign-in callback for connector "asana"/);
+  });
+
+  it("a storm of launches after a crash leaves exactly one instance", async () => {
+    const home = tempDir();
+    const dir = userDataOf(home);
+    await leaveBehind(dir, { "instance-3.sock": STALE_SOCKET, "instance.lock": "999999" });
+    const launches = Array.from({ length: 24 }, () => startRaw(home));
+    try {
+      const outcomes = await Promise.all(launches.map((l) => l.outcome));
+      expect(outcomes.filter((o) => o === "window")).toHaveLength(1);
+      expect(outcomes.filter((o) => o === "exited 0")).toHaveLength(23);
+    } finally {
+      for (const l of launches) l.child.kill("SIGKILL");
+    }
   });
 
   it("refuses upgrades without the token, from another origin or for another host", async () => {

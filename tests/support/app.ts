@@ -1,6 +1,6 @@
 // Starts the real built back end in no-window mode, with its own HOME, for browser and bridge tests.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, promises as fs } from "node:fs";
+import { mkdtempSync, readFileSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,7 +21,8 @@ export interface LaunchOptions {
 export interface RunningApp {
   home: string;
   userData: string;
-  address: string;
+  /** A launch address that has not been opened yet. */
+  readonly address: string;
   process: ChildProcess;
   output: () => string;
   waitForOutput: (pattern: RegExp, timeoutMs?: number) => Promise<string>;
@@ -91,6 +92,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
   if (opts.workspace) {
     await fs.writeFile(path.join(userData, "workspace-config.json"), JSON.stringify({ lastWorkspacePath: opts.workspace }, null, 2));
   }
+  const windowFile = path.join(home, ".velmora-window");
   const child = spawn(process.execPath, [ENTRY, ...(opts.args ?? [])], {
     cwd: os.tmpdir(),
     env: {
@@ -105,6 +107,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
       VELMORA_RUN_MODE: "development",
       CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: "1",
       CLAUDE_CODE_TMPDIR: path.join(home, "tmp"),
+      VELMORA_WINDOW_FILE: windowFile,
       ...opts.env,
     } as NodeJS.ProcessEnv,
     stdio: ["ignore", "pipe", "pipe"],
@@ -136,8 +139,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
       waiters.push(check);
       if (!check()) child.once("exit", () => setTimeout(() => check() || reject(new Error(`Back end exited:\n${out}`)), 50));
     });
-  const line = await waitForOutput(/Window: (\S+)/);
-  const address = line.replace(/^Window: /, "");
+  await waitForOutput(/Window: /);
   child.once("exit", () => keyring?.stop());
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode) return keyring?.stop();
@@ -147,7 +149,18 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
     await exited;
     clearTimeout(timer);
   };
-  return { home, userData, address, process: child, output: () => out, waitForOutput, stop };
+  return {
+    home,
+    userData,
+    // Each launch address opens one page: the back end then leaves the next one in the window file.
+    get address() {
+      return readFileSync(windowFile, "utf8").trim();
+    },
+    process: child,
+    output: () => out,
+    waitForOutput,
+    stop,
+  };
 }
 
 /** Makes a minimal workspace folder (".claude" with the given project settings). */

@@ -1,4 +1,6 @@
 // Speaks the bridge from Node as the page does: the launch address trades the token for the session cookie.
+import dns from "node:dns";
+import http from "node:http";
 import WebSocket from "ws";
 import { decode, encode } from "@msgpack/msgpack";
 import type { WireFrame } from "../../bridge/contract";
@@ -12,10 +14,26 @@ export interface BridgeClient {
   close(): void;
 }
 
+/** Names under "localhost" are the loopback address, as browsers resolve them. */
+export const loopbackLookup = ((host: string, options: object, callback: (...a: unknown[]) => void) =>
+  dns.lookup(host === "localhost" || host.endsWith(".localhost") ? "127.0.0.1" : host, options, callback)) as unknown as typeof dns.lookup;
+
+/** A GET that resolves names under "localhost" as the window does. */
+export function httpGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, lookup: loopbackLookup }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      })
+      .on("error", reject);
+  });
+}
+
 export async function sessionCookie(address: string): Promise<string> {
-  const res = await fetch(address, { redirect: "manual" });
-  const cookie = res.headers.get("set-cookie");
-  if (!cookie) throw new Error(`No session cookie from ${address} (${res.status})`);
+  const res = await httpGet(address);
+  const cookie = res.headers["set-cookie"]?.[0];
+  if (!cookie) throw new Error(`No session cookie from the launch address (${res.status})`);
   return cookie.split(";")[0];
 }
 
@@ -24,6 +42,7 @@ export async function connectBridge(address: string, headers: Record<string, str
   const cookie = await sessionCookie(address);
   const ws = new WebSocket(`${origin.replace(/^http/, "ws")}/__velmora/ws`, {
     headers: { Cookie: cookie, Origin: origin, ...headers },
+    lookup: loopbackLookup,
   });
   await new Promise<void>((resolve, reject) => {
     ws.once("open", () => resolve());

@@ -120,6 +120,7 @@ export class Host {
   private onSecondInstance(args: string[]) {
     const link = args.find((a) => a.startsWith(`${URL_SCHEME}://`));
     if (link?.startsWith(OAUTH_CALLBACK_PREFIX)) void connectorOAuth.handleCallback(link);
+    // A window whose page went away (a closed tab of the default browser) opens again.
     if (this.shell.mainWindow) this.shell.focusWindow();
     else this.activate();
   }

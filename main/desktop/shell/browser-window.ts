@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 
 const BROWSER_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "microsoft-edge-stable", "brave-browser"];
@@ -52,6 +52,9 @@ export function launchAppWindow(opts: {
     "--disable-dev-shm-usage",
     "--disable-features=Translate,MediaRouter",
   ];
+  // The profile holds the session cookie.
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  chmodSync(opts.profileDir, 0o700);
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (process.getuid?.() === 0) args.push("--test-type");
   if (opts.devTools) args.push("--auto-open-devtools-for-tabs");
@@ -63,6 +66,7 @@ export function openInDefaultBrowser(url: string): void {
   const [cmd, args] =
     process.platform === "darwin" ? ["open", [url]] : process.platform === "win32" ? ["explorer.exe", [url]] : ["xdg-open", [url]];
   const child = spawn(cmd as string, args as string[], { detached: true, stdio: "ignore" });
-  child.on("error", () => console.error("Could not open the window address in a browser:", url.replace(/launch=[^&]+/, "launch=…")));
+  // The address holds a launch token: it is never logged.
+  child.on("error", (err) => console.error(`Could not open the window in the default browser (${cmd}):`, err.message));
   child.unref();
 }

@@ -9,6 +9,7 @@ import { decode, encode } from "@msgpack/msgpack";
 import type { WireFrame } from "../../../bridge/contract";
 import type { Registry } from "../ipc/registry";
 import { findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
+import { writeFileAtomic } from "../files/atomic-write";
 
 const MAX_PAYLOAD = 256 * 1024 * 1024;
 const COOKIE = "velmora_session";
@@ -79,7 +80,12 @@ interface MenuItem {
 export class DesktopShell extends EventEmitter {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
-  private readonly token = randomBytes(32).toString("base64url");
+  /** Launch tokens not yet traded for a session; each opens one session, once. */
+  private launchTokens: string[] = [];
+  /** Session cookies handed out, one per opened window or page. */
+  private readonly sessions: string[] = [];
+  /** A host name of this launch alone, so the session cookie goes to no other local server. */
+  private readonly hostName = `${randomBytes(10).toString("hex")}.localhost`;
   private port = 0;
   private nextShellId = 1;
   private readonly shellCalls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -92,7 +98,7 @@ export class DesktopShell extends EventEmitter {
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return `http://${this.hostName}:${this.port}`;
   }
 
   private get allowedOrigins(): string[] {
@@ -101,10 +107,15 @@ export class DesktopShell extends EventEmitter {
     return list;
   }
 
-  /** The address the window opens: it trades the launch token for a session cookie. */
+  /**
+   * A fresh address for a window to open: it trades its launch token, once, for a session cookie. Reading it makes
+   * any earlier address that was not opened yet useless.
+   */
   get windowAddress(): string {
+    const token = randomBytes(32).toString("base64url");
+    this.launchTokens = [token];
     const base = this.opts.devPageUrl ? new URL(this.opts.devPageUrl).origin : this.origin;
-    return `${base}${BASE}/launch?token=${this.token}`;
+    return `${base}${BASE}/launch?token=${token}`;
   }
 
   async start(): Promise<void> {
@@ -139,20 +150,26 @@ export class DesktopShell extends EventEmitter {
     return null;
   }
 
-  private tokenMatches(candidate: string | null): boolean {
-    if (!candidate) return false;
+  /** The index of `candidate` in `secrets`, compared in constant time; -1 when absent. */
+  private static find(secrets: string[], candidate: string | null): number {
+    if (!candidate) return -1;
     const a = Buffer.from(candidate);
-    const b = Buffer.from(this.token);
-    return a.length === b.length && timingSafeEqual(a, b);
+    return secrets.findIndex((s) => {
+      const b = Buffer.from(s);
+      return a.length === b.length && timingSafeEqual(a, b);
+    });
   }
 
-  /** Host must be our own address (no DNS rebinding); upgrades also need our Origin; everything needs the cookie. */
+  /** Host must be our own name (no DNS rebinding). */
+  private hostOk(req: http.IncomingMessage): boolean {
+    return req.headers.host === `${this.hostName}:${this.port}` || (this.opts.devPageUrl !== undefined && this.viaDevProxy(req));
+  }
+
+  /** Our Host; upgrades also need our Origin; everything needs a session cookie. */
   private authorised(req: http.IncomingMessage, upgrade: boolean): boolean {
-    const host = req.headers.host ?? "";
-    const hostOk = host === `127.0.0.1:${this.port}` || (this.opts.devPageUrl !== undefined && this.viaDevProxy(req));
-    if (!hostOk) return false;
+    if (!this.hostOk(req)) return false;
     if (upgrade && !this.allowedOrigins.includes(String(req.headers.origin ?? ""))) return false;
-    return this.tokenMatches(this.cookieToken(req));
+    return DesktopShell.find(this.sessions, this.cookieToken(req)) >= 0;
   }
 
   private viaDevProxy(req: http.IncomingMessage): boolean {
@@ -175,7 +192,9 @@ export class DesktopShell extends EventEmitter {
         "object-src 'none'",
         "base-uri 'none'",
         "form-action 'none'",
+        "frame-ancestors 'none'",
       ].join("; "),
+      "X-Frame-Options": "DENY",
       "X-Content-Type-Options": "nosniff",
       "Referrer-Policy": "no-referrer",
       "Cross-Origin-Opener-Policy": "same-origin",
@@ -186,10 +205,16 @@ export class DesktopShell extends EventEmitter {
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     if (url.pathname === `${BASE}/launch`) {
-      if (!this.tokenMatches(url.searchParams.get("token"))) return this.deny(res);
+      const used = this.hostOk(req) ? DesktopShell.find(this.launchTokens, url.searchParams.get("token")) : -1;
+      if (used < 0) return this.deny(res);
+      this.launchTokens.splice(used, 1);
+      const session = randomBytes(32).toString("base64url");
+      this.sessions.push(session);
+      // Without a window of our own, whoever drives the page finds the next address in the private window file.
+      if (this.opts.noWindow && this.opts.windowFile) await this.writeWindowFile(this.windowAddress);
       res.writeHead(302, {
         Location: "/",
-        "Set-Cookie": `${COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`,
+        "Set-Cookie": `${COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
         "Cache-Control": "no-store",
       });
       res.end();
@@ -409,28 +434,56 @@ export class DesktopShell extends EventEmitter {
     await this.callWindow<void>("clipboard", { text });
   }
 
+  /** Whether the main window's page is connected now. */
+  get pageConnected(): boolean {
+    const win = this.mainWindow;
+    return !!win && !win.closed && win.connection?.readyState === 1;
+  }
+
+  /**
+   * A second launch: raises the window whose page is connected; a window without a browser of our own (the default
+   * browser, or none) whose page went away is opened again.
+   */
   focusWindow(): void {
-    void this.callWindow("focus", {}).catch(() => {});
+    const win = this.mainWindow;
+    if (!win) return;
+    if (this.pageConnected) void this.callWindow("focus", {}).catch(() => {});
+    else if (!win.browser) this.openPage();
+  }
+
+  /** Opens a fresh address of the main window in the default browser, or hands it out without a window. */
+  private openPage(): void {
+    const address = this.windowAddress;
+    if (!this.opts.noWindow) {
+      process.stdout.write("Window: opened in the default browser\n");
+      return openInDefaultBrowser(address);
+    }
+    if (!this.opts.windowFile) {
+      process.stdout.write(`Window: ${address}\n`);
+      return;
+    }
+    void this.writeWindowFile(address).then(
+      () => process.stdout.write(`Window: ${this.origin}/ (its launch address is in ${this.opts.windowFile})\n`),
+      (err: Error) => console.error("Could not write the window address:", err.message),
+    );
+  }
+
+  private writeWindowFile(address: string): Promise<void> {
+    return writeFileAtomic(this.opts.windowFile!, address + "\n", 0o600);
   }
 
   /** Creates the main window and starts loading the page; does not wait for the page. */
   createWindow(opts: WindowOptions): AppWindow {
-    const address = this.windowAddress;
-    if (this.opts.noWindow) {
-      const win = new AppWindow(null);
-      this.mainWindow = win;
-      process.stdout.write(`Window: ${address}\n`);
-      if (this.opts.windowFile) void fs.writeFile(this.opts.windowFile, address + "\n").catch((e) => console.error("Could not write the window address:", e));
-      return win;
-    }
-    const browser = findBrowser(this.opts.env);
+    const browser = this.opts.noWindow ? null : findBrowser(this.opts.env);
     if (!browser) {
-      console.warn("No Chromium-family browser found (set VELMORA_BROWSER); opening the window in the default browser.");
       const win = new AppWindow(null);
       this.mainWindow = win;
-      openInDefaultBrowser(address);
+      if (!this.opts.noWindow) console.warn("No Chromium-family browser found (set VELMORA_BROWSER); opening the window in the default browser.");
+      this.openPage();
       return win;
     }
+    const address = this.windowAddress;
+    process.stdout.write(`Window: opened with ${browser}\n`);
     const child = launchAppWindow({
       browser,
       url: address,

@@ -3,8 +3,8 @@ import { spawn, spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
-import { ENTRY, launchApp, tempDir, userDataOf, type RunningApp } from "../../support/app";
-import { connectBridge, sessionCookie } from "../../support/bridge-client";
+import { CHROMIUM, ENTRY, launchApp, tempDir, userDataOf, type RunningApp } from "../../support/app";
+import { connectBridge, httpGet, loopbackLookup, sessionCookie } from "../../support/bridge-client";
 
 const launchEnv = (home: string) => ({ PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" });
 
@@ -56,9 +56,19 @@ function startRaw(home: string) {
   return { child, outcome };
 }
 
+async function filesBelow(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await filesBelow(full)));
+    else if (e.isFile()) out.push(full);
+  }
+  return out;
+}
+
 function upgradeStatus(url: string, headers: Record<string, string>): Promise<number | "open"> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url, { headers });
+    const ws = new WebSocket(url, { headers, lookup: loopbackLookup });
     ws.once("open", () => {
       ws.close();
       resolve("open");
@@ -151,15 +161,57 @@ describe("single instance and the bridge's door", () => {
     expect(await upgradeStatus(ws, { Origin: origin })).toBe(403);
     expect(await upgradeStatus(ws, { Origin: "http://evil.example", Cookie: cookie })).toBe(403);
     expect(await upgradeStatus(ws, { Origin: origin, Cookie: cookie, Host: "localhost.evil.example" })).toBe(403);
-    expect((await fetch(origin + "/")).status).toBe(403);
-    expect((await fetch(`${origin}/__velmora/launch?token=wrong`)).status).toBe(403);
+    expect((await httpGet(origin + "/")).status).toBe(403);
+    expect((await httpGet(`${origin}/__velmora/launch?token=wrong`)).status).toBe(403);
+    const page = await httpGet(origin + "/", { Cookie: cookie });
+    expect(page.status).toBe(200);
+    expect(page.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    // The cookie belongs to this launch's own host name; the bare loopback address is someone else's server.
+    const port = new URL(origin).port;
+    expect((await httpGet(`http://127.0.0.1:${port}/`, { Cookie: cookie })).status).toBe(403);
+    expect(await upgradeStatus(`ws://127.0.0.1:${port}/__velmora/ws`, { Origin: `http://127.0.0.1:${port}`, Cookie: cookie })).toBe(403);
+    // Each launch address opens one session; the next one waits in the private window file.
+    const used = app.address;
+    await sessionCookie(used);
+    expect((await httpGet(used)).status).toBe(403);
+    expect(app.address).not.toBe(used);
+    expect((await fs.stat(path.join(app.home, ".velmora-window"))).mode & 0o077).toBe(0);
+  });
+
+  it("the launch token on the browser's command line opens nothing once the window has it, and is never logged", async () => {
+    const home = tempDir();
+    const outside = tempDir("velmora-browser-");
+    const argsFile = path.join(outside, "args");
+    const browser = path.join(outside, "browser.sh");
+    // The window's browser, headless, writing down the command line that every local user can read.
+    await fs.writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${CHROMIUM}' --headless=new --disable-gpu "$@"\n`, { mode: 0o755 });
+    const app = await launchApp({ home, env: { VELMORA_NO_WINDOW: undefined, VELMORA_BROWSER: browser } });
+    apps.push(app);
+    await app.waitForOutput(/Window connected/);
+    const launch = (await fs.readFile(argsFile, "utf8")).split("\n").find((a) => a.startsWith("--app="))!.slice("--app=".length);
+    const token = new URL(launch).searchParams.get("token")!;
+    expect(token.length).toBeGreaterThan(30);
+    const again = await httpGet(launch);
+    expect(again.status).toBe(403);
+    expect(again.headers["set-cookie"]).toBeUndefined();
+    const ws = `${new URL(launch).origin.replace("http", "ws")}/__velmora/ws`;
+    expect(await upgradeStatus(ws, { Origin: new URL(launch).origin, Cookie: `velmora_session=${token}` })).toBe(403);
+    expect(app.output()).not.toContain(token);
+    for (const file of await filesBelow(home)) {
+      const stat = await fs.stat(file);
+      if ((stat.mode & 0o044) !== 0) expect((await fs.readFile(file)).includes(token), file).toBe(false);
+    }
+    expect((await fs.stat(path.join(userDataOf(home), "window-profile"))).mode & 0o077).toBe(0);
   });
 
   it("drops malformed frames and answers unknown channels without stopping", async () => {
     const app = await launchApp();
     apps.push(app);
     const origin = new URL(app.address).origin;
-    const raw = new WebSocket(`${origin.replace("http", "ws")}/__velmora/ws`, { headers: { Origin: origin, Cookie: await sessionCookie(app.address) } });
+    const raw = new WebSocket(`${origin.replace("http", "ws")}/__velmora/ws`, {
+      headers: { Origin: origin, Cookie: await sessionCookie(app.address) },
+      lookup: loopbackLookup,
+    });
     await new Promise((r) => raw.once("open", r));
     raw.send(Buffer.from([0xc1, 0xff, 0x00]));
     raw.send("not binary");

@@ -88,7 +88,8 @@ export class DesktopShell extends EventEmitter {
   private readonly hostName = `${randomBytes(10).toString("hex")}.localhost`;
   private port = 0;
   private nextShellId = 1;
-  private readonly shellCalls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly shellCalls = new Map<number, { ws: WebSocket; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly warnings = new RateLimitedLog();
   private readonly subscriptions = new WeakMap<WebSocket, Set<string>>();
   private dialogOpen = 0;
   mainWindow: AppWindow | null = null;
@@ -283,22 +284,27 @@ export class DesktopShell extends EventEmitter {
       this.emit("page-connected", win);
     }
     ws.on("message", (data, isBinary) => {
-      if (!isBinary) return console.warn("Bridge: dropped a text frame");
+      if (!isBinary) return this.warnings.warn("Bridge: dropped a text frame");
       let frame: WireFrame;
       try {
         frame = decode(data as Buffer) as WireFrame;
       } catch {
-        return console.warn("Bridge: dropped a malformed frame");
+        return this.warnings.warn("Bridge: dropped a malformed frame");
       }
       void this.onFrame(ws, frame);
     });
     ws.on("error", (err) => {
       const code = (err as { code?: string }).code;
-      if (code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") console.warn("Bridge: dropped an oversized message");
-      else console.warn("Bridge connection error:", err.message);
+      if (code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") this.warnings.warn("Bridge: dropped an oversized message");
+      else this.warnings.warn(`Bridge connection error: ${err.message}`);
     });
     ws.on("close", () => {
       if (this.mainWindow?.connection === ws) this.mainWindow.connection = null;
+      for (const [id, call] of this.shellCalls) {
+        if (call.ws !== ws) continue;
+        this.shellCalls.delete(id);
+        call.reject(new Error("The window was closed"));
+      }
     });
   }
 
@@ -307,11 +313,11 @@ export class DesktopShell extends EventEmitter {
   }
 
   private async onFrame(ws: WebSocket, frame: WireFrame) {
-    if (!frame || typeof frame !== "object") return console.warn("Bridge: dropped a malformed frame");
+    if (!frame || typeof frame !== "object") return this.warnings.warn("Bridge: dropped a malformed frame");
     switch (frame.t) {
       case "req": {
         if (typeof frame.id !== "number" || typeof frame.ch !== "string" || !Array.isArray(frame.args)) {
-          return console.warn("Bridge: dropped a malformed request");
+          return this.warnings.warn("Bridge: dropped a malformed request");
         }
         const out = await this.opts.registry.dispatch(frame.ch, frame.args);
         this.send(ws, out.ok ? { t: "res", id: frame.id, ok: true, value: out.value } : { t: "res", id: frame.id, ok: false, error: out.error });
@@ -327,7 +333,7 @@ export class DesktopShell extends EventEmitter {
       }
       case "shell-res": {
         const call = this.shellCalls.get(frame.id);
-        if (!call) return;
+        if (!call || call.ws !== ws) return;
         this.shellCalls.delete(frame.id);
         if (frame.error) call.reject(new Error(frame.error));
         else call.resolve(frame.value);
@@ -343,27 +349,31 @@ export class DesktopShell extends EventEmitter {
         return;
       }
       default:
-        console.warn("Bridge: dropped an unknown frame");
+        this.warnings.warn("Bridge: dropped an unknown frame");
     }
   }
 
   private async folderPickerOp(op: string, data: unknown): Promise<unknown> {
     if (this.dialogOpen === 0) throw new Error("No dialog is open");
-    const d = (data ?? {}) as { path?: string; name?: string };
+    const d = (data ?? {}) as { path?: string; name?: string; files?: boolean };
     if (op === "list-dir") {
       const dir = path.resolve(d.path || (this.opts.env ?? process.env).HOME || "/");
       const entries = await fs.readdir(dir, { withFileTypes: true });
       const folders: string[] = [];
+      const files: string[] = [];
       for (const e of entries) {
         if (e.name.startsWith(".")) continue;
-        if (e.isDirectory()) folders.push(e.name);
-        else if (e.isSymbolicLink()) {
-          const st = await fs.stat(path.join(dir, e.name)).catch(() => null);
-          if (st?.isDirectory()) folders.push(e.name);
-        }
+        const kind = e.isSymbolicLink() ? await fs.stat(path.join(dir, e.name)).catch(() => null) : e;
+        if (kind?.isDirectory()) folders.push(e.name);
+        else if (d.files && kind?.isFile()) files.push(e.name);
       }
       folders.sort((a, b) => a.localeCompare(b));
-      return { path: dir, parent: path.dirname(dir) === dir ? null : path.dirname(dir), folders, sep: path.sep };
+      files.sort((a, b) => a.localeCompare(b));
+      return { path: dir, parent: path.dirname(dir) === dir ? null : path.dirname(dir), folders, ...(d.files ? { files } : {}), sep: path.sep };
+    }
+    if (op === "stat") {
+      const st = await fs.stat(path.resolve(String(d.path))).catch(() => null);
+      return !st ? null : st.isDirectory() ? "folder" : st.isFile() ? "file" : "other";
     }
     if (op === "make-dir") {
       const name = String(d.name ?? "").trim();
@@ -392,17 +402,16 @@ export class DesktopShell extends EventEmitter {
     const ws = this.mainWindow?.connection;
     if (!ws || this.mainWindow?.closed) return Promise.reject(new Error("The window is not open"));
     const id = this.nextShellId++;
+    if (ws.readyState !== 1) return Promise.reject(new Error("The window is not open"));
     return new Promise<T>((resolve, reject) => {
-      this.shellCalls.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      ws.once("close", () => {
-        if (this.shellCalls.delete(id)) reject(new Error("The window was closed"));
-      });
+      this.shellCalls.set(id, { ws, resolve: resolve as (v: unknown) => void, reject });
       this.send(ws, { t: "shell", id, op, data });
     });
   }
 
-  /** Pops a menu up over the window at the pointer; resolves as soon as it is shown. */
+  /** Pops a menu up over the window at the pointer; resolves once it is sent up, rejects when no window can show it. */
   async popupMenu(items: MenuItem[], onChoose: (id: string) => void): Promise<void> {
+    if (!this.pageConnected) throw new Error("The window is not open");
     const chosen = this.callWindow<string | null>("menu", { items });
     void chosen.then((id) => id && onChoose(id)).catch(() => {});
   }
@@ -508,5 +517,27 @@ export class DesktopShell extends EventEmitter {
       closed();
     });
     return win;
+  }
+}
+
+/** Warnings that a misbehaving client can cause: one line per kind every ten seconds, with a count of the rest. */
+export class RateLimitedLog {
+  private readonly last = new Map<string, { at: number; dropped: number }>();
+  constructor(
+    private readonly intervalMs = 10_000,
+    private readonly write: (line: string) => void = (line) => console.warn(line),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  warn(line: string): void {
+    const seen = this.last.get(line);
+    const now = this.now();
+    if (seen && now - seen.at < this.intervalMs) {
+      seen.dropped++;
+      return;
+    }
+    if (this.last.size > 100) this.last.clear();
+    this.write(seen?.dropped ? `${line} (and ${seen.dropped} more like it)` : line);
+    this.last.set(line, { at: now, dropped: 0 });
   }
 }

@@ -44,6 +44,11 @@ export async function writeSystemClipboard(text: string): Promise<boolean> {
   return false;
 }
 
+/** A file URI with every character that is not plain percent-encoded (dbus-send splits its arrays at ","). */
+export function fileUri(fullPath: string): string {
+  return "file://" + fullPath.split("/").map(encodeURIComponent).join("/");
+}
+
 /** Opens the item's folder in the file manager, with the item selected where the platform can. */
 export async function revealInFileManager(fullPath: string): Promise<void> {
   if (process.platform === "darwin") return launch("open", ["-R", fullPath]);
@@ -55,7 +60,7 @@ export async function revealInFileManager(fullPath: string): Promise<void> {
       "--dest=org.freedesktop.FileManager1",
       "/org/freedesktop/FileManager1",
       "org.freedesktop.FileManager1.ShowItems",
-      `array:string:file://${encodeURI(fullPath)}`,
+      `array:string:${fileUri(fullPath)}`,
       "string:",
     ]);
   } catch {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import path from "node:path";
 import { Host } from "../../../main/desktop/host/host";
 import { tempDir } from "../../support/app";
+import { connectBridge } from "../../support/bridge-client";
 
 function makeHost(platform: NodeJS.Platform) {
   const home = tempDir();
@@ -52,6 +53,19 @@ describe("window lifecycle", () => {
     expect(host.shell.mainWindow).not.toBe(first);
     expect(sent).toHaveBeenCalledWith("show-onboarding");
     expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it("a menu asked for while no window is open is refused", async () => {
+    host = makeHost("darwin");
+    await host.load();
+    await host.startup();
+    const client = await connectBridge(host.shell.windowAddress);
+    try {
+      closeWindow(host);
+      await expect(client.request("context-menu:show", { isRoot: true })).rejects.toThrow("The window is not open");
+    } finally {
+      client.close();
+    }
   });
 
   it("activation before start-up has made the window makes none", async () => {

@@ -96,6 +96,18 @@ describe("single instance and the bridge's door", () => {
     expect(app.process.exitCode).toBeNull();
   });
 
+  it("a second launch while no page is connected hands out the window again", async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const first = app.address;
+    expect((await runSecond(app.home, [])).code).toBe(0);
+    await expect.poll(() => app.address).not.toBe(first);
+    expect((await httpGet(first)).status).toBe(403);
+    const client = await connectBridge(app.address);
+    expect(await client.request("settings:get-last-opened-file")).toBeNull();
+    client.close();
+  });
+
   it("hands over through a private socket folder when the data folder's path is too long for a socket", async () => {
     const home = path.join(tempDir(), "a rather long folder name for the home of a user", "and a second long level below it");
     await fs.mkdir(home, { recursive: true });

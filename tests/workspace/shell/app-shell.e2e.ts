@@ -185,6 +185,61 @@ describe("application shell in the window", () => {
     expect(await pending).toEqual({ success: false, canceled: true });
   });
 
+  it("the save dialog shows the folder's archives, makes folders in its own style and asks before replacing", async () => {
+    const skill = path.join(app.home, "Strategy", ".claude", "skills", "board-prep");
+    await fs.mkdir(skill, { recursive: true });
+    await fs.writeFile(path.join(skill, "SKILL.md"), "---\nname: board-prep\ndescription: Prepares board meetings\n---\n# Board prep\n");
+    const exports = path.join(app.home, "Exports");
+    await fs.mkdir(exports);
+    await fs.writeFile(path.join(exports, "board-prep.zip"), "old archive");
+    await fs.writeFile(path.join(exports, "notes.txt"), "not an archive");
+    page.once("dialog", (d) => void d.dismiss().then(() => expect.fail(`the page opened a browser dialog: ${d.message()}`)));
+    await page.evaluate(() => {
+      (window as unknown as { answer: Promise<unknown> }).answer = window.appBridge.workspace.exportSkill("board-prep");
+    });
+    const dialog = page.locator("velmora-shell-layer .dialog", { hasText: "Export Skill" });
+    await dialog.locator(".row", { hasText: "Exports" }).dblclick();
+    await expect.poll(() => dialog.locator(".row").allTextContents()).toEqual(["..", "board-prep.zip"]);
+
+    await dialog.getByRole("button", { name: "New Folder" }).click();
+    await dialog.getByLabel("Name of the new folder").fill("Drafts");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog.locator(".path").textContent()).toBe(path.join(exports, "Drafts"));
+    expect((await fs.stat(path.join(exports, "Drafts"))).isDirectory()).toBe(true);
+    await dialog.locator(".row", { hasText: ".." }).dblclick();
+    await dialog.locator(".row", { hasText: "board-prep.zip" }).waitFor();
+
+    const replace = page.locator("velmora-shell-layer .dialog", { hasText: "already exists" });
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => replace.locator(".message").textContent()).toBe('A file named "board-prep.zip" already exists. Do you want to replace it?');
+    expect(await replace.locator("button").allTextContents()).toEqual(["Cancel", "Replace"]);
+    await page.keyboard.press("Escape");
+    await replace.waitFor({ state: "detached" });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    expect(await fs.readFile(path.join(exports, "board-prep.zip"), "utf8")).toBe("old archive");
+
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await replace.getByRole("button", { name: "Replace" }).click();
+    expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({
+      success: true,
+      filePath: path.join(exports, "board-prep.zip"),
+    });
+    expect((await fs.readFile(path.join(exports, "board-prep.zip"))).subarray(0, 2).toString()).toBe("PK");
+  });
+
+  it("a dozen dialogs in a row leave no listener behind", async () => {
+    const dialog = page.locator("velmora-shell-layer .dialog");
+    for (let i = 0; i < 12; i++) {
+      await page.evaluate(() => {
+        (window as unknown as { answer: Promise<unknown> }).answer = window.appBridge.dialog.confirm({ title: "", message: "Again?", detail: "" });
+      });
+      await dialog.waitFor();
+      await page.keyboard.press("Escape");
+      expect(await page.evaluate(() => (window as unknown as { answer: Promise<unknown> }).answer)).toEqual({ confirmed: false });
+    }
+    expect(app.output()).not.toContain("MaxListenersExceeded");
+  });
+
   it("copy path puts the workspace-relative path on the clipboard", async () => {
     expect(await page.evaluate(() => window.appBridge.workspace.copyPath("docs/plan.md"))).toEqual({ success: true });
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("docs/plan.md");

@@ -14,6 +14,8 @@ interface FolderListing {
   path: string;
   parent: string | null;
   folders: string[];
+  /** Only for the save dialog. */
+  files?: string[];
   sep: string;
 }
 
@@ -46,6 +48,10 @@ button:focus-visible { outline: 2px solid #7aa7d6; outline-offset: 1px; }
 .row { padding: 5px 8px; border-radius: 5px; cursor: default; user-select: none; }
 .row.active { background: #2f5d8a; color: #fff; }
 .row.up { color: #6b7280; }
+.row.file { color: #4b5563; }
+.row.folder { font-weight: 500; }
+.newfolder { display: flex; align-items: center; gap: 8px; margin: 8px 0 0; }
+.newfolder input { flex: 1; font-size: 13px; padding: 6px 8px; border: 1px solid rgba(0,0,0,.2); border-radius: 6px; }
 .empty { padding: 10px; color: #9ca3af; }
 .field { display: flex; align-items: center; gap: 8px; margin: 10px 0 0; }
 .field input { flex: 1; font-size: 13px; padding: 6px 8px; border: 1px solid rgba(0,0,0,.2); border-radius: 6px; }
@@ -254,7 +260,11 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     backdrop.appendChild(dialog);
 
     let current: FolderListing | null = null;
-    let rows: { el: HTMLElement; target: string }[] = [];
+    let rows: { el: HTMLElement; target: string; file?: string }[] = [];
+    const extensions = (data.filters ?? []).flatMap((f) => f.extensions.map((x) => x.toLowerCase()));
+    // As native save dialogs do, the folder's files of the chosen type show beside its folders.
+    const visibleFiles = (names: string[]) =>
+      names.filter((n) => !extensions.length || extensions.includes(n.slice(n.lastIndexOf(".") + 1).toLowerCase()));
     let active = -1;
     let done = false;
     const finish = (value: string | null) => {
@@ -274,7 +284,7 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     const load = async (dir?: string) => {
       error.textContent = "";
       try {
-        current = await backend<FolderListing>("list-dir", { path: dir });
+        current = await backend<FolderListing>("list-dir", { path: dir, files: mode === "save" });
       } catch (err) {
         error.textContent = (err as Error).message;
         return;
@@ -290,51 +300,123 @@ export function createShellUi(post: (frame: WireFrame) => void) {
         rows.push({ el: up, target: current.parent });
       }
       for (const name of current.folders) {
-        const row = el("div", "row", name);
+        const row = el("div", "row folder", name);
         row.setAttribute("role", "option");
         list.appendChild(row);
         rows.push({ el: row, target: join(current.path, name, current.sep) });
       }
-      if (!current.folders.length) list.appendChild(el("div", "empty", "No folders"));
+      for (const name of visibleFiles(current.files ?? [])) {
+        const row = el("div", "row file", name);
+        row.setAttribute("role", "option");
+        list.appendChild(row);
+        rows.push({ el: row, target: join(current.path, name, current.sep), file: name });
+      }
+      if (rows.length === (current.parent ? 1 : 0)) list.appendChild(el("div", "empty", mode === "save" ? "Empty folder" : "No folders"));
       rows.forEach((r, i) => {
-        r.el.addEventListener("click", () => setActive(i));
-        r.el.addEventListener("dblclick", () => void load(r.target));
+        r.el.addEventListener("click", () => {
+          setActive(i);
+          if (r.file && nameInput) nameInput.value = r.file;
+        });
+        r.el.addEventListener("dblclick", () => (r.file ? submit() : void load(r.target)));
       });
       setActive(-1);
     };
     const chosenFolder = () => (active >= 0 && rows[active].el.textContent !== ".." ? rows[active].target : current?.path ?? null);
-    const submit = () => {
-      if (!current) return;
+    let asking = false;
+    const submit = async () => {
+      if (!current || asking) return;
       if (mode === "choose-folder") return finish(chosenFolder());
-      const name = nameInput!.value.trim();
-      if (!name || /[\\/]/.test(name)) {
+      let name = nameInput!.value.trim();
+      if (!name || name === "." || name === ".." || /[\\/]/.test(name)) {
         error.textContent = "Enter a file name.";
         return;
       }
-      finish(join(current.path, name, current.sep));
-    };
-    accept.addEventListener("click", submit);
-    cancel.addEventListener("click", () => finish(null));
-    newFolder.addEventListener("click", async () => {
-      if (!current) return;
-      const name = window.prompt("Name of the new folder:", "New Folder");
-      if (!name) return;
+      if (extensions.length && !extensions.some((x) => name.toLowerCase().endsWith("." + x))) name += "." + extensions[0];
+      const target = join(current.path, name, current.sep);
+      asking = true;
       try {
-        const made = await backend<{ path: string }>("make-dir", { path: current.path, name });
-        await load(made.path);
+        const kind = await backend<"file" | "folder" | "other" | null>("stat", { path: target });
+        if (kind === "folder") return void (await load(target));
+        if (kind === "other") {
+          error.textContent = `"${name}" cannot be replaced.`;
+          return;
+        }
+        if (kind === "file") {
+          const answer = await new Promise<number>((resolve) =>
+            showConfirm(
+              {
+                title: "",
+                message: `A file named "${name}" already exists. Do you want to replace it?`,
+                detail: `The file already exists in "${current!.path}". Replacing it will overwrite its contents.`,
+                buttons: ["Cancel", "Replace"],
+                defaultId: 0,
+              },
+              resolve,
+            ),
+          );
+          if (answer !== 1) return nameInput!.focus();
+        }
+        finish(target);
       } catch (err) {
         error.textContent = (err as Error).message;
+      } finally {
+        asking = false;
       }
-    });
+    };
+    accept.addEventListener("click", () => void submit());
+    cancel.addEventListener("click", () => finish(null));
+    // "New Folder" asks for the name in a row of the dialog itself, there only while it asks.
+    let folderRow: HTMLElement | null = null;
+    const hideFolderRow = () => {
+      folderRow?.remove();
+      folderRow = null;
+      (nameInput ?? list).focus();
+    };
+    const askFolderName = () => {
+      if (!current || folderRow) return;
+      const row = el("div", "newfolder");
+      const input = el("input");
+      input.setAttribute("aria-label", "Name of the new folder");
+      input.value = "New Folder";
+      const create = el("button", "primary", "Create");
+      const drop = el("button", "", "Cancel");
+      row.append(el("span", "", "New folder:"), input, create, drop);
+      list.after(row);
+      folderRow = row;
+      const make = async () => {
+        const name = input.value.trim();
+        if (!name || !current) return hideFolderRow();
+        try {
+          const made = await backend<{ path: string }>("make-dir", { path: current.path, name });
+          hideFolderRow();
+          await load(made.path);
+        } catch (err) {
+          error.textContent = (err as Error).message;
+        }
+      };
+      create.addEventListener("click", () => void make());
+      drop.addEventListener("click", hideFolderRow);
+      input.addEventListener("keydown", (e) => {
+        if (e.key === "Enter") void make();
+        else if (e.key === "Escape") hideFolderRow();
+        else return e.stopPropagation();
+        e.preventDefault();
+        e.stopPropagation();
+      });
+      input.focus();
+      input.select();
+    };
+    newFolder.addEventListener("click", askFolderName);
     dialog.addEventListener("keydown", (e) => {
       const inName = e.target === nameInput;
       if (e.key === "Escape") finish(null);
       else if (e.key === "Enter" && (inName || e.target === list)) {
-        if (!inName && active >= 0 && mode === "save") void load(rows[active].target);
-        else submit();
+        const row = rows[active];
+        if (!inName && row && mode === "save" && !row.file) void load(row.target);
+        else void submit();
       } else if (!inName && e.key === "ArrowDown") setActive(Math.min(rows.length - 1, active + 1));
       else if (!inName && e.key === "ArrowUp") setActive(Math.max(0, active - 1));
-      else if (!inName && e.key === "ArrowRight" && active >= 0) void load(rows[active].target);
+      else if (!inName && e.key === "ArrowRight" && active >= 0 && !rows[active].file) void load(rows[active].target);
       else if (!inName && (e.key === "ArrowLeft" || e.key === "Backspace") && current?.parent) void load(current.parent);
       else return e.stopPropagation();
       e.preventDefault();

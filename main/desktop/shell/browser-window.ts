@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
 import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 
@@ -51,6 +52,8 @@ export function launchAppWindow(opts: {
     "--disable-sync",
     "--disable-dev-shm-usage",
     "--disable-features=Translate,MediaRouter",
+    // Our own control line to the browser (descriptors 3 and 4), to raise its window on a second launch.
+    "--remote-debugging-pipe",
   ];
   // The profile holds the session cookie.
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
@@ -58,7 +61,73 @@ export function launchAppWindow(opts: {
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (process.getuid?.() === 0) args.push("--test-type");
   if (opts.devTools) args.push("--auto-open-devtools-for-tabs");
-  return spawn(opts.browser, args, { stdio: "ignore" });
+  return spawn(opts.browser, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+}
+
+/** The browser's debugging pipe: NUL-terminated JSON commands in on descriptor 3, answers out on descriptor 4. */
+export class BrowserControl {
+  private nextId = 1;
+  private buffer = "";
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly input: Writable | null;
+
+  constructor(child: ChildProcess) {
+    this.input = (child.stdio[3] as Writable | undefined) ?? null;
+    const output = child.stdio[4] as Readable | undefined;
+    this.input?.on("error", () => {});
+    output?.on("error", () => {});
+    output?.on("data", (d: Buffer) => {
+      this.buffer += d.toString();
+      for (let end = this.buffer.indexOf("\0"); end >= 0; end = this.buffer.indexOf("\0")) {
+        const text = this.buffer.slice(0, end);
+        this.buffer = this.buffer.slice(end + 1);
+        let msg: { id?: number; result?: unknown; error?: { message?: string } };
+        try {
+          msg = JSON.parse(text);
+        } catch {
+          continue;
+        }
+        const call = msg.id === undefined ? undefined : this.pending.get(msg.id);
+        if (!call) continue;
+        this.pending.delete(msg.id!);
+        if (msg.error) call.reject(new Error(msg.error.message ?? "The browser refused"));
+        else call.resolve(msg.result);
+      }
+    });
+    child.once("exit", () => {
+      for (const call of this.pending.values()) call.reject(new Error("The browser has exited"));
+      this.pending.clear();
+    });
+  }
+
+  private call<T>(method: string, params: object = {}): Promise<T> {
+    if (!this.input?.writable) return Promise.reject(new Error("No control line to the browser"));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.pending.delete(id)) reject(new Error("The browser did not answer"));
+      }, 5000);
+      this.pending.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v as T);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      this.input!.write(JSON.stringify({ id, method, params }) + "\0");
+    });
+  }
+
+  /** Brings the window of the page at `origin` to the front, restoring it when minimised. */
+  async activate(origin: string): Promise<void> {
+    const { targetInfos } = await this.call<{ targetInfos: { targetId: string; type: string; url: string }[] }>("Target.getTargets");
+    const page = targetInfos.find((t) => t.type === "page" && t.url.startsWith(origin));
+    if (!page) throw new Error("The window's page was not found");
+    await this.call("Target.activateTarget", { targetId: page.targetId });
+  }
 }
 
 /** Opens an address in the system's default browser (used when no Chromium-family browser is installed). */

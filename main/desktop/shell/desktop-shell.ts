@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { decode, encode } from "@msgpack/msgpack";
 import type { WireFrame } from "../../../bridge/contract";
 import type { Registry } from "../ipc/registry";
-import { findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
+import { BrowserControl, findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
 import { writeFileAtomic } from "../files/atomic-write";
 
 const MAX_PAYLOAD = 256 * 1024 * 1024;
@@ -60,8 +60,10 @@ export interface WindowOptions {
 export class AppWindow extends EventEmitter {
   connection: WebSocket | null = null;
   closed = false;
+  readonly control: BrowserControl | null;
   constructor(readonly browser: ChildProcess | null) {
     super();
+    this.control = browser ? new BrowserControl(browser) : null;
   }
 }
 
@@ -456,6 +458,11 @@ export class DesktopShell extends EventEmitter {
   focusWindow(): void {
     const win = this.mainWindow;
     if (!win) return;
+    if (win.control) {
+      void win.control.activate(this.opts.devPageUrl ? new URL(this.opts.devPageUrl).origin : this.origin).catch((err: Error) =>
+        console.warn("Could not raise the window:", err.message),
+      );
+    }
     if (this.pageConnected) void this.callWindow("focus", {}).catch(() => {});
     else if (!win.browser) this.openPage();
   }

@@ -360,6 +360,8 @@ export interface ConnectorOAuthStatus {
   isConnected: boolean;
   expiresAt?: number;
   scopes?: string[];
+  /** The server refused to renew the sign-in: the user has to sign in again. */
+  needsSignIn?: true;
 }
 
 export interface ConnectorStatus {

@@ -421,6 +421,8 @@ export interface UpdateCheckResult {
   currentVersion?: string;
   latestVersion?: string;
   error?: string;
+  /** Words for the user about a check that could not run, without anything having failed. */
+  notice?: string;
 }
 
 export interface UpdateAvailableEvent {

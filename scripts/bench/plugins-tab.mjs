@@ -1,12 +1,12 @@
 // The Plugins tab with a large marketplace: the time from choosing the tab to its first plugin row, and from
 // scrolling the list to its end to the last row, in Chromium against the real back end.
 // Usage: node scripts/bench/plugins-tab.mjs [--plugins 20000]
-import { build } from "esbuild";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { loadTestSupport } from "./support/test-support.mjs";
 import { chromium } from "playwright-core";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -20,27 +20,10 @@ const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")]
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const work = mkdtempSync(path.join(os.tmpdir(), "velmora-plugins-bench-"));
-const supportEntry = path.join(work, "entry.ts");
-await fs.writeFile(
-  supportEntry,
-  [
-    `export * from ${JSON.stringify(path.join(root, "tests/support/app.ts"))};`,
-    `export * from ${JSON.stringify(path.join(root, "tests/support/bridge-client.ts"))};`,
-  ].join("\n"),
-);
-const supportOut = path.join(root, "node_modules/.cache/velmora-plugins-bench.mjs");
-await build({
-  entryPoints: [supportEntry],
-  outfile: supportOut,
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-  define: { "import.meta.url": JSON.stringify(pathToFileURL(path.join(root, "tests/support/app.ts")).href) },
-});
-const support = await import(pathToFileURL(supportOut).href);
+const support = await loadTestSupport("velmora-plugins-bench", [
+  'export * from "@/tests/support/app.ts";',
+  'export * from "@/tests/support/bridge-client.ts";',
+]);
 
 const home = path.join(work, "home");
 const workspace = path.join(home, "Acme");

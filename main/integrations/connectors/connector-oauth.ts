@@ -106,7 +106,7 @@ function isZodError(err: unknown): err is Error & { issues: { path: PropertyKey[
  * What a sign-in server's refusal says, as a reader would put it: its `error_description`, else its error code,
  * else the HTTP status of an answer that is no OAuth error at all. Null for failures that are not the server's answer.
  */
-export function serverRefusal(err: unknown): string | null {
+function serverRefusal(err: unknown): string | null {
   if (!(err instanceof OAuthError)) return null;
   const status = /^HTTP (\d+):/.exec(err.message);
   if (status) return `the server answered HTTP ${status[1]}`;

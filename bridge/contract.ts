@@ -52,6 +52,8 @@ export interface RequestDef<
   readonly args: readonly Arg[];
   /** Names under which the page's arguments are packed into one record, sent as the single channel argument. */
   readonly packs?: readonly string[];
+  /** False for a channel that the back end answers but `appBridge` offers the page no method for. */
+  readonly page?: false;
   readonly __types?: { pageArgs: PageArgs; handlerArgs: HandlerArgs; answer: Answer };
 }
 
@@ -102,6 +104,9 @@ const packedRequest =
       args: packs.map((name) => arg(name, record.shape[name])),
       packs,
     }) as unknown as RequestDef<ArgTuple<ShapeArgs<Shape, Names>, "input">, [request: z.output<z.ZodMiniObject<Shape>>], Answer, Mode, Channel>;
+
+/** A channel of the back end without a method of `appBridge`. */
+const withoutPageMethod = <D extends RequestDef<any, any, any, any, any>>(def: D) => ({ ...def, page: false }) as D & { readonly page: false };
 
 const event =
   <Payload>() =>
@@ -225,6 +230,9 @@ export const contract = {
     oauthConnect: request<{}>()("connectors:oauth-connect", "result", [arg("connectorId", Name), arg("mcpUrl", Address)]),
     oauthStatus: request<R.ConnectorOAuthStatus>()("connectors:oauth-status", "result", [arg("connectorId", Name)]),
     oauthDisconnect: request<{}>()("connectors:oauth-disconnect", "result", [arg("connectorId", Name)]),
+    oauthGetToken: withoutPageMethod(
+      request<{ token: string | null }>()("connectors:oauth-get-token", "result", [arg("connectorId", Name)]),
+    ),
     onOAuthComplete: event<R.OAuthCompleteEvent>()("connectors:oauth-complete", true),
     onOAuthError: event<R.OAuthErrorEvent>()("connectors:oauth-error", true),
   },
@@ -314,7 +322,7 @@ type PageMember<D> = D extends RequestDef<any, any, any, any, any>
 export type AppBridge = {
   readonly [K in keyof Contract]: Contract[K] extends Def
     ? PageMember<Contract[K]>
-    : { readonly [M in keyof Contract[K]]: PageMember<Contract[K][M]> };
+    : { readonly [M in keyof Contract[K] as Contract[K][M] extends { page: false } ? never : M]: PageMember<Contract[K][M]> };
 };
 
 export interface FlatEntry {

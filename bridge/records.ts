@@ -360,6 +360,8 @@ export interface ConnectorOAuthStatus {
   isConnected: boolean;
   expiresAt?: number;
   scopes?: string[];
+  /** The server refused to renew the sign-in: the user has to sign in again. */
+  needsSignIn?: true;
 }
 
 export interface ConnectorStatus {
@@ -419,6 +421,8 @@ export interface UpdateCheckResult {
   currentVersion?: string;
   latestVersion?: string;
   error?: string;
+  /** Words for the user about a check that could not run, without anything having failed. */
+  notice?: string;
 }
 
 export interface UpdateAvailableEvent {

@@ -2,12 +2,12 @@
 // receiving it as "agent:message-chunk" through the real back end and bridge, against the time to the agent SDK's
 // own iterator yielding the same delta when the SDK is driven directly. Both read the same scripted turns.
 // Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--turns 4]
-import { build } from "esbuild";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { loadTestSupport } from "./support/test-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const arg = (name, fallback) => {
@@ -21,31 +21,13 @@ const TURNS = arg("turns", 4);
 const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs"), "main"], { stdio: "inherit", cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-// The test support is TypeScript: bundle it once for this run.
 const work = mkdtempSync(path.join(os.tmpdir(), "velmora-relay-bench-"));
-const supportEntry = path.join(work, "entry.ts");
-await fs.writeFile(
-  supportEntry,
-  [
-    `export * from ${JSON.stringify(path.join(root, "tests/support/model-double.ts"))};`,
-    `export * from ${JSON.stringify(path.join(root, "tests/support/app.ts"))};`,
-    `export * from ${JSON.stringify(path.join(root, "tests/support/bridge-client.ts"))};`,
-    `export { getCliPath } from ${JSON.stringify(path.join(root, "main/desktop/agent/cli-path.ts"))};`,
-  ].join("\n"),
-);
-const supportOut = path.join(root, "node_modules/.cache/velmora-relay-bench.mjs");
-await build({
-  entryPoints: [supportEntry],
-  outfile: supportOut,
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-  define: { "import.meta.url": JSON.stringify(pathToFileURL(path.join(root, "tests/support/app.ts")).href) },
-});
-const support = await import(pathToFileURL(supportOut).href);
+const support = await loadTestSupport("velmora-relay-bench", [
+  'export * from "@/tests/support/model-double.ts";',
+  'export * from "@/tests/support/app.ts";',
+  'export * from "@/tests/support/bridge-client.ts";',
+  'export { getCliPath } from "@/main/desktop/agent/cli-path.ts";',
+]);
 const { query } = await import("@anthropic-ai/claude-agent-sdk");
 
 const tokenOf = (i, turn) => `t${turn}-${String(i).padStart(4, "0")} `;

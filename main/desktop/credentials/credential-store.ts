@@ -17,6 +17,8 @@ export interface ConnectorOAuthTokens {
   refreshToken?: string;
   expiresAt?: number;
   tokenEndpoint?: string;
+  /** The client the tokens were issued to; a refresh names it. */
+  clientId?: string;
   scopes?: string[];
 }
 

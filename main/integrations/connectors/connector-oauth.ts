@@ -1,5 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import { AsyncEntry } from "@napi-rs/keyring";
+import { exchangeAuthorization, refreshAuthorization, registerClient } from "@modelcontextprotocol/sdk/client/auth.js";
+import {
+  OAuthError,
+  ServerError,
+  TemporarilyUnavailableError,
+  TooManyRequestsError,
+} from "@modelcontextprotocol/sdk/server/auth/errors.js";
+import type { AuthorizationServerMetadata, OAuthClientInformation, OAuthClientMetadata, OAuthTokens } from "@modelcontextprotocol/sdk/shared/auth.js";
 import type { ConnectorOAuthStatus, OAuthCompleteEvent, OAuthErrorEvent } from "../../../bridge/records";
 import type { AppWindow, DesktopShell } from "../../desktop/shell/desktop-shell";
 import {
@@ -26,6 +34,8 @@ export const CLIENT_REGISTRATION_KEY_PREFIX = CONNECTOR_CLIENT_PREFIX;
 const CLIENT_NAME = "Velmora Cresthold";
 const REFRESH_MARGIN_MS = 5 * 60_000;
 const DEFAULT_LIFETIME_S = 3600;
+/** A sign-in whose callback has not come within this time is forgotten. */
+export const PENDING_FLOW_TTL = 10 * 60_000;
 
 const MSG = {
   noCode: "No authorization code received",
@@ -48,6 +58,7 @@ export interface PendingOAuthFlow {
   config: OAuthConfig;
   state: string;
   clientId: string;
+  startedAt: number;
 }
 
 export interface ConnectorOAuthOptions {
@@ -73,29 +84,59 @@ export function getRedirectUri(connectorId: string): string {
   return CALLBACK_PREFIX + encodeURIComponent(connectorId);
 }
 
+/**
+ * The credential-store account of the client registered for one connector at one server. Each connector has its
+ * own client, registered with its own redirect address; the encoded id holds no ":", so the account is unambiguous.
+ */
+export function clientAccount(connectorId: string, mcpUrl: string): string {
+  return `${CLIENT_REGISTRATION_KEY_PREFIX}${encodeURIComponent(connectorId)}:${mcpUrl}`;
+}
+
 /** The connector id of a callback link: its path's last segment. Throws when the link does not parse. */
 function connectorIdOf(link: URL): string {
   const segment = link.pathname.slice(link.pathname.lastIndexOf("/") + 1);
   return decodeURIComponent(segment);
 }
 
+function isZodError(err: unknown): err is Error & { issues: { path: PropertyKey[] }[] } {
+  return err instanceof Error && Array.isArray((err as { issues?: unknown }).issues);
+}
+
+/**
+ * What a sign-in server's refusal says, as a reader would put it: its `error_description`, else its error code,
+ * else the HTTP status of an answer that is no OAuth error at all. Null for failures that are not the server's answer.
+ */
+function serverRefusal(err: unknown): string | null {
+  if (!(err instanceof OAuthError)) return null;
+  const status = /^HTTP (\d+):/.exec(err.message);
+  if (status) return `the server answered HTTP ${status[1]}`;
+  return err.message.trim() || err.errorCode;
+}
+
+/** A server that is failing or busy, as opposed to one that refuses the grant or the client. */
+function isTransient(err: unknown): boolean {
+  return err instanceof ServerError || err instanceof TemporarilyUnavailableError || err instanceof TooManyRequestsError;
+}
+
 /** A failure's message fit for the log: parse errors quote the text they failed on, which may hold a token. */
 function loggable(err: unknown): string {
   if (err instanceof SyntaxError) return "the answer is not valid JSON";
+  if (isZodError(err)) return "the answer is not a valid OAuth answer";
+  const refusal = serverRefusal(err);
+  if (refusal) return `${(err as OAuthError).errorCode}: ${refusal}`;
   return err instanceof Error ? err.message : String(err);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+const withPeriod = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
-async function postForm(url: string, fields: [string, string][]): Promise<Response> {
-  return fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields).toString(),
-  });
-}
+/** Only what the token requests read of the server's metadata. */
+const tokenMetadata = (tokenEndpoint: string) => ({ token_endpoint: tokenEndpoint }) as AuthorizationServerMetadata;
+
+/** A public client: it identifies itself with its `client_id` and has no secret. */
+const publicClient = (clientId: string): OAuthClientInformation & { token_endpoint_auth_method: string } => ({
+  client_id: clientId,
+  token_endpoint_auth_method: "none",
+});
 
 /** Builds the connector OAuth client; `connectorOAuth` below is the application's one instance. */
 export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
@@ -107,12 +148,13 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
   const oauthConfigCache = new Map<string, { config: OAuthConfig; fetchedAt: number }>();
   const registeredClientsCache = new Map<string, RegisteredClient>();
   const pendingFlows = new Map<string, PendingOAuthFlow>();
+  /** Connectors whose refresh the server refused: they need a new sign-in. */
+  const refusedRefresh = new Set<string>();
   let oauthTokensCache = new Map<string, ConnectorOAuthTokens>();
   let mainWindow: AppWindow | null = null;
   let shell: DesktopShell | null = null;
 
-  const clientEntry = (mcpUrl: string) =>
-    new AsyncEntry(SERVICE_NAME, CLIENT_REGISTRATION_KEY_PREFIX + mcpUrl, { linux: { store: "secret-service" } });
+  const clientEntry = (account: string) => new AsyncEntry(SERVICE_NAME, account, { linux: { store: "secret-service" } });
 
   /** Events go to the window last handed over, while it is open and is the shell's window; otherwise dropped. */
   function windowOpen(): boolean {
@@ -123,20 +165,29 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
   }
   const sendError = (connectorId: string, error: string) => send("connectors:oauth-error", { connectorId, error });
 
+  function forgetExpiredFlows(): void {
+    for (const [state, flow] of pendingFlows) if (now() - flow.startedAt >= PENDING_FLOW_TTL) pendingFlows.delete(state);
+  }
+
   /** The token answer as our record; `fallbackScopes` when it names none. */
-  function tokensFrom(answer: unknown, tokenEndpoint: string, fallbackScopes: string[], previousRefresh?: string): ConnectorOAuthTokens {
-    if (!isRecord(answer) || typeof answer.access_token !== "string" || answer.access_token === "") {
-      throw new Error("The token answer holds no access token");
-    }
+  function tokensFrom(
+    answer: OAuthTokens,
+    tokenEndpoint: string,
+    clientId: string | undefined,
+    fallbackScopes: string[],
+    previousRefresh?: string,
+  ): ConnectorOAuthTokens {
+    if (!answer.access_token) throw new Error("The token answer holds no access token");
     const lifetime = Number(answer.expires_in);
     const seconds = Number.isFinite(lifetime) && lifetime > 0 ? lifetime : DEFAULT_LIFETIME_S;
     const scope = typeof answer.scope === "string" ? answer.scope.split(" ").filter(Boolean) : [];
-    const refreshToken = typeof answer.refresh_token === "string" && answer.refresh_token ? answer.refresh_token : previousRefresh;
+    const refreshToken = answer.refresh_token || previousRefresh;
     return {
       accessToken: answer.access_token,
       ...(refreshToken ? { refreshToken } : {}),
       expiresAt: now() + seconds * 1000,
       tokenEndpoint,
+      ...(clientId ? { clientId } : {}),
       scopes: scope.length > 0 ? scope : [...fallbackScopes],
     };
   }
@@ -172,23 +223,34 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       return config;
     },
 
+    /** Registers a native public client (RFC 7591 with RFC 8252's application type) for one redirect address. */
     async registerClient(registrationEndpoint: string, redirectUri: string, clientName: string): Promise<RegisteredClient> {
-      const res = await fetch(registrationEndpoint, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({
-          client_name: clientName,
-          redirect_uris: [redirectUri],
-          grant_types: ["authorization_code", "refresh_token"],
-          response_types: ["code"],
-          token_endpoint_auth_method: "none",
-        }),
-      });
-      if (!res.ok) throw new Error(`Dynamic client registration failed: ${res.status} - ${await res.text().catch(() => "")}`);
-      const answer = (await res.json().catch(() => null)) as unknown;
-      if (!isRecord(answer) || typeof answer.client_id !== "string" || answer.client_id === "") {
-        throw new Error("Client registration response missing client_id");
+      const clientMetadata = {
+        client_name: clientName,
+        redirect_uris: [redirectUri],
+        grant_types: ["authorization_code", "refresh_token"],
+        response_types: ["code"],
+        token_endpoint_auth_method: "none",
+        application_type: "native",
+      } as OAuthClientMetadata;
+      let answer: OAuthClientInformation;
+      try {
+        answer = await registerClient(registrationEndpoint, {
+          metadata: { registration_endpoint: registrationEndpoint } as AuthorizationServerMetadata,
+          clientMetadata,
+        });
+      } catch (err) {
+        if (isZodError(err) && err.issues.some((issue) => issue.path[0] === "client_id")) {
+          throw new Error("Client registration response missing client_id");
+        }
+        const refusal = serverRefusal(err);
+        if (refusal) throw new Error(`The sign-in server refused to register this application: ${withPeriod(refusal)}`);
+        if (isZodError(err) || err instanceof SyntaxError) {
+          throw new Error("The sign-in server's answer to the registration is not a valid client registration.");
+        }
+        throw err;
       }
+      if (!answer.client_id) throw new Error("Client registration response missing client_id");
       return {
         clientId: answer.client_id,
         ...(typeof answer.client_secret === "string" ? { clientSecret: answer.client_secret } : {}),
@@ -196,16 +258,18 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       };
     },
 
-    async getOrRegisterClient(mcpUrl: string, config: OAuthConfig, redirectUri: string): Promise<string> {
-      const cached = registeredClientsCache.get(mcpUrl);
+    /** The client id of this connector at this server, registering one with the connector's redirect when there is none. */
+    async getOrRegisterClient(connectorId: string, mcpUrl: string, config: OAuthConfig): Promise<string> {
+      const account = clientAccount(connectorId, mcpUrl);
+      const cached = registeredClientsCache.get(account);
       if (cached) return cached.clientId;
       try {
-        const stored = await clientEntry(mcpUrl).getPassword();
+        const stored = await clientEntry(account).getPassword();
         const record = stored ? (JSON.parse(stored) as unknown) : null;
-        if (isRecord(record) && typeof record.clientId === "string" && record.clientId) {
-          registeredClientsCache.set(mcpUrl, record as unknown as RegisteredClient);
-          console.log(`✓ Loaded persisted OAuth client: ${record.clientId}`);
-          return record.clientId;
+        if (record && typeof record === "object" && typeof (record as RegisteredClient).clientId === "string" && (record as RegisteredClient).clientId) {
+          registeredClientsCache.set(account, record as RegisteredClient);
+          console.log(`✓ Loaded persisted OAuth client: ${(record as RegisteredClient).clientId}`);
+          return (record as RegisteredClient).clientId;
         }
       } catch {
         /* counts as no stored client */
@@ -214,20 +278,21 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
         throw new Error("OAuth server does not support dynamic client registration and no client_id is configured");
       }
       console.log(`Registering OAuth client for ${mcpUrl}...`);
-      const client = await api.registerClient(config.registrationEndpoint, redirectUri, CLIENT_NAME);
-      registeredClientsCache.set(mcpUrl, client);
-      await clientEntry(mcpUrl).setPassword(JSON.stringify(client));
+      const client = await api.registerClient(config.registrationEndpoint, getRedirectUri(connectorId), CLIENT_NAME);
+      registeredClientsCache.set(account, client);
+      await clientEntry(account).setPassword(JSON.stringify(client));
       console.log(`✓ Registered and persisted OAuth client: ${client.clientId}`);
       return client.clientId;
     },
 
     async initiateOAuth(connectorId: string, mcpUrl: string): Promise<void> {
+      forgetExpiredFlows();
       const config = await api.discoverOAuthConfig(mcpUrl);
       const redirectUri = getRedirectUri(connectorId);
-      const clientId = await api.getOrRegisterClient(mcpUrl, config, redirectUri);
+      const clientId = await api.getOrRegisterClient(connectorId, mcpUrl, config);
       const { codeVerifier, codeChallenge } = generatePKCE();
       const state = generateState();
-      pendingFlows.set(state, { connectorId, codeVerifier, mcpUrl, config, state, clientId });
+      pendingFlows.set(state, { connectorId, codeVerifier, mcpUrl, config, state, clientId, startedAt: now() });
 
       const url = new URL(config.authorizationEndpoint);
       url.searchParams.set("response_type", "code");
@@ -237,11 +302,17 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       url.searchParams.set("code_challenge", codeChallenge);
       url.searchParams.set("code_challenge_method", "S256");
       if (config.scopes.length > 0) url.searchParams.set("scope", config.scopes.join(" "));
-      await openBrowser(url.href);
+      try {
+        await openBrowser(url.href);
+      } catch (err) {
+        pendingFlows.delete(state);
+        throw err;
+      }
     },
 
     async handleCallback(link: string): Promise<void> {
       try {
+        forgetExpiredFlows();
         const parsed = new URL(link);
         const connectorId = connectorIdOf(parsed);
         console.log(`Received a sign-in callback for connector "${connectorId}"`);
@@ -256,6 +327,7 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
           const description = params.get("error_description");
           console.warn(`OAuth sign-in for connector "${connectorId}" was refused: ${error}${description ? ` (${description})` : ""}`);
           // Only the server of a pending sign-in gets its own words shown; any page can open a link of our scheme.
+          if (matches) pendingFlows.delete(state!);
           return sendError(connectorId, matches ? description || error : MSG.invalidState);
         }
         if (!code) return sendError(connectorId, MSG.noCode);
@@ -263,21 +335,25 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
         if (!flow || !matches) return sendError(connectorId, MSG.invalidState);
         pendingFlows.delete(state);
 
-        const res = await postForm(flow.config.tokenEndpoint, [
-          ["grant_type", "authorization_code"],
-          ["client_id", flow.clientId],
-          ["code", code],
-          ["redirect_uri", getRedirectUri(connectorId)],
-          ["code_verifier", flow.codeVerifier],
-        ]);
-        if (!res.ok) {
-          const body = (await res.text().catch(() => "")).slice(0, 500);
-          console.error("Token exchange failed:", res.status, body);
-          return sendError(connectorId, MSG.exchangeFailed);
+        let answer: OAuthTokens;
+        try {
+          answer = await exchangeAuthorization(flow.config.tokenEndpoint, {
+            metadata: tokenMetadata(flow.config.tokenEndpoint),
+            clientInformation: publicClient(flow.clientId),
+            authorizationCode: code,
+            codeVerifier: flow.codeVerifier,
+            redirectUri: getRedirectUri(connectorId),
+          });
+        } catch (err) {
+          const refusal = serverRefusal(err);
+          if (!refusal) throw err;
+          console.error("Token exchange failed:", loggable(err));
+          return sendError(connectorId, `Failed to complete authentication: ${withPeriod(refusal)} Please try again.`);
         }
-        const tokens = tokensFrom(await res.json(), flow.config.tokenEndpoint, flow.config.scopes);
+        const tokens = tokensFrom(answer, flow.config.tokenEndpoint, flow.clientId, flow.config.scopes);
         await store.setConnectorOAuthTokens(connectorId, tokens);
         oauthTokensCache.set(connectorId, tokens);
+        refusedRefresh.delete(connectorId);
         send("connectors:oauth-complete", { connectorId, success: true });
         if (windowOpen()) shell!.focusWindow();
         console.log(`✓ OAuth connected for connector: ${connectorId}`);
@@ -293,20 +369,29 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       }
     },
 
+    /** The refresh grant; a public client sends its `client_id` (RFC 6749 §6 with §3.2.1). */
     async refreshToken(connectorId: string, tokens: ConnectorOAuthTokens): Promise<ConnectorOAuthTokens> {
       if (!tokens.refreshToken) throw new Error("No refresh token available");
       if (!tokens.tokenEndpoint) throw new Error("No token endpoint recorded for the refresh");
-      const res = await postForm(tokens.tokenEndpoint, [
-        ["grant_type", "refresh_token"],
-        ["refresh_token", tokens.refreshToken],
-      ]);
-      if (!res.ok) {
-        await res.body?.cancel().catch(() => {});
-        throw new Error(`Token refresh failed: ${res.status}`);
+      let answer: OAuthTokens;
+      try {
+        answer = await refreshAuthorization(tokens.tokenEndpoint, {
+          metadata: tokenMetadata(tokens.tokenEndpoint),
+          clientInformation: publicClient(tokens.clientId ?? ""),
+          // Tokens kept by earlier versions do not name their client.
+          ...(tokens.clientId ? {} : { addClientAuthentication: () => {} }),
+          refreshToken: tokens.refreshToken,
+        });
+      } catch (err) {
+        const refusal = serverRefusal(err);
+        if (!refusal) throw err;
+        if (!isTransient(err)) refusedRefresh.add(connectorId);
+        throw new Error(`Token refresh failed: ${refusal}`);
       }
-      const next = tokensFrom(await res.json(), tokens.tokenEndpoint, tokens.scopes ?? [], tokens.refreshToken);
+      const next = tokensFrom(answer, tokens.tokenEndpoint, tokens.clientId, tokens.scopes ?? [], tokens.refreshToken);
       await store.setConnectorOAuthTokens(connectorId, next);
       oauthTokensCache.set(connectorId, next);
+      refusedRefresh.delete(connectorId);
       console.log(`✓ Token refreshed for connector: ${connectorId}`);
       return next;
     },
@@ -314,13 +399,15 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
     async getValidAccessToken(connectorId: string): Promise<string | null> {
       const tokens = oauthTokensCache.get(connectorId);
       if (!tokens) return null;
-      if (typeof tokens.expiresAt === "number" && tokens.expiresAt - now() < REFRESH_MARGIN_MS) {
-        if (!tokens.refreshToken) return null;
+      const expiresAt = typeof tokens.expiresAt === "number" ? tokens.expiresAt : 0;
+      if (expiresAt - now() < REFRESH_MARGIN_MS) {
+        if (!tokens.refreshToken) return expiresAt > now() ? tokens.accessToken : null;
         try {
           return (await api.refreshToken(connectorId, tokens)).accessToken;
         } catch (err) {
           console.error(`Token refresh failed for ${connectorId}:`, loggable(err));
-          return null;
+          // A token that has not expired yet still opens the server.
+          return expiresAt > now() ? tokens.accessToken : null;
         }
       }
       return tokens.accessToken;
@@ -329,16 +416,19 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
     getOAuthStatus(connectorId: string): ConnectorOAuthStatus {
       const tokens = oauthTokensCache.get(connectorId);
       if (!tokens) return { isConnected: false };
+      const needsSignIn = refusedRefresh.has(connectorId);
       return {
-        isConnected: typeof tokens.expiresAt === "number" && tokens.expiresAt > now(),
+        isConnected: !needsSignIn && typeof tokens.expiresAt === "number" && tokens.expiresAt > now(),
         ...(tokens.expiresAt !== undefined ? { expiresAt: tokens.expiresAt } : {}),
         scopes: tokens.scopes ?? [],
+        ...(needsSignIn ? { needsSignIn: true as const } : {}),
       };
     },
 
     async revokeTokens(connectorId: string): Promise<void> {
       await store.deleteConnectorOAuthTokens(connectorId);
       oauthTokensCache.delete(connectorId);
+      refusedRefresh.delete(connectorId);
       console.log(`✓ OAuth tokens cleared for connector: ${connectorId}`);
     },
   };

@@ -333,11 +333,14 @@ export class PluginManager {
     return folder;
   }
 
-  /** The installed folder "<plugin>@<marketplace>", always directly inside the plugins folder. */
+  /**
+   * The installed folder "<plugin>@<marketplace>", always directly inside the plugins folder. Neither name may hold
+   * "@": the folder name is read back by splitting it there, and a plugin that could not be read back could not be removed.
+   */
   private pluginFolder(pluginName: string, marketplaceName: string): string {
     for (const [what, value] of [["plugin", pluginName], ["marketplace", marketplaceName]] as const) {
-      if (typeof value !== "string" || !isPlainName(value)) {
-        throw new Error(`Invalid ${what} name "${String(value)}": it must not contain path separators or be "." or ".."`);
+      if (typeof value !== "string" || !isPlainName(value) || value.includes("@")) {
+        throw new Error(`Invalid ${what} name "${String(value)}": it must not contain "@" or path separators, or be "." or ".."`);
       }
     }
     const folder = path.join(this.installedPluginsPath, `${pluginName}@${marketplaceName}`);

@@ -43,6 +43,7 @@ const FEED_TIMEOUT_MS = 30_000;
 /** A download that receives nothing for this long is given up. */
 const STALL_TIMEOUT_MS = 60_000;
 const MAX_FEED_BYTES = 1024 * 1024;
+const MAX_REDIRECTS = 5;
 
 interface Downloaded {
   info: UpdateInfo;
@@ -51,14 +52,49 @@ interface Downloaded {
 }
 
 /** Fetch failures say only "fetch failed"; the cause says what went wrong. */
-async function request(url: string, what: string, init: RequestInit): Promise<Response> {
+async function fetchOnce(url: string, what: string, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url, { ...init, cache: "no-store" });
+    return await fetch(url, { ...init, cache: "no-store", redirect: "manual" });
   } catch (err) {
     const cause = (err as { cause?: unknown }).cause;
     const detail = cause instanceof Error ? cause.message : err instanceof Error ? err.message : String(err);
     throw new Error(`Could not reach the ${what}: ${detail}`);
   }
+}
+
+/**
+ * Requests the address and follows its redirects one hop at a time; each hop is checked before it is requested:
+ * it stays on the first address's host and never leaves https (plain http only on the loopback interface).
+ */
+export async function request(url: string, what: string, init: RequestInit = {}): Promise<Response> {
+  const first = secureUrl(url, what);
+  let current = first;
+  for (let hop = 0; ; hop++) {
+    const res = await fetchOnce(current.href, what, init);
+    const location = res.status >= 300 && res.status < 400 ? res.headers.get("location") : null;
+    if (location === null) return res;
+    await res.body?.cancel().catch(() => {});
+    if (hop === MAX_REDIRECTS) throw new Error(`The ${what} redirects too many times`);
+    const next = secureUrl(location, what, current.href);
+    if (next.host !== first.host) throw new Error(`The ${what} redirects to another host: ${next.host}`);
+    if (current.protocol === "https:" && next.protocol !== "https:") throw new Error(`The ${what} redirects from https to ${next.protocol}`);
+    current = next;
+  }
+}
+
+/** The body as text, refusing it at the first byte past `limit`. */
+async function readLimited(res: Response, limit: number, tooLarge: string): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of (res.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > limit) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(tooLarge);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString("utf8");
 }
 
 function exists(file: string): Promise<boolean> {
@@ -97,7 +133,10 @@ export class FeedUpdater extends EventEmitter implements Updater {
       const newer = isNewerVersion(feed.info.version, this.opts.currentVersion);
       if (newer && !feed.pkg) throw new Error(`The update feed has no package for ${this.platform}-${this.arch}`);
       this.latest = feed;
-      if (newer) {
+      if (newer && (await this.holds(feed))) {
+        // Already downloaded and verified: it stays ready to install.
+        this.emit("update-downloaded", feed.info);
+      } else if (newer) {
         this.emit("update-available", feed.info);
         if (this.autoDownload) void this.downloadUpdate().catch(() => {});
       } else {
@@ -153,16 +192,25 @@ export class FeedUpdater extends EventEmitter implements Updater {
     this.opts.quit();
   }
 
+  /** Whether the feed's release is the one already downloaded and verified. */
+  private async holds(feed: UpdateFeed): Promise<boolean> {
+    const held = this.downloaded;
+    if (!held || !feed.pkg) return false;
+    const target = path.join(this.opts.downloadDir, feed.pkg.fileName);
+    return held.file === target && held.info.version === feed.info.version && held.sha512.equals(feed.pkg.sha512) && (await exists(target));
+  }
+
   private emitError(err: unknown): void {
     this.emit("error", err instanceof Error ? err : new Error(String(err)));
   }
 
   private async fetchFeed(): Promise<UpdateFeed> {
     const res = await request(this.opts.feedUrl, "update feed", { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
-    if (!res.ok) throw new Error(`The update feed answered HTTP ${res.status}`);
-    secureUrl(res.url || this.opts.feedUrl, "update feed");
-    const text = await res.text();
-    if (text.length > MAX_FEED_BYTES) throw new Error("The update feed is too large");
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(`The update feed answered HTTP ${res.status}`);
+    }
+    const text = await readLimited(res, MAX_FEED_BYTES, "The update feed is too large");
     return parseFeed(text, res.url || this.opts.feedUrl, this.platform, this.arch);
   }
 
@@ -173,8 +221,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
     }
     const { info, pkg } = feed;
     const target = path.join(this.opts.downloadDir, pkg.fileName);
-    const held = this.downloaded;
-    if (held?.file === target && held.info.version === info.version && held.sha512.equals(pkg.sha512) && (await exists(target))) {
+    if (await this.holds(feed)) {
       this.emit("update-downloaded", info);
       return target;
     }
@@ -211,11 +258,17 @@ export class FeedUpdater extends EventEmitter implements Updater {
 
   /** Streams the package into `temp` with progress reports; throws unless it arrives whole and matches its digest. */
   private async receive(pkg: UpdatePackage, temp: string, signal: AbortSignal, alive: () => void): Promise<void> {
-    const res = await request(pkg.url, "update download", { signal });
-    if (!res.ok || !res.body) throw new Error(`The update download answered HTTP ${res.status}`);
-    secureUrl(res.url || pkg.url, "update package");
-    const total = pkg.size ?? (Number(res.headers.get("content-length")) || 0);
-    const limit = total || Infinity;
+    const res = await request(pkg.url, "update package", { signal });
+    if (!res.ok || !res.body) {
+      await res.body?.cancel().catch(() => {});
+      throw new Error(`The update download answered HTTP ${res.status}`);
+    }
+    const total = pkg.size;
+    const announced = Number(res.headers.get("content-length"));
+    if (res.headers.has("content-length") && announced > total) {
+      await res.body.cancel().catch(() => {});
+      throw new Error("The update download is larger than announced");
+    }
     const hash = createHash("sha512");
     const out = createWriteStream(temp, { flags: "wx", mode: 0o600 });
     const closed = once(out, "close");
@@ -226,7 +279,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
         alive();
         transferred += chunk.byteLength;
-        if (transferred > limit) throw new Error("The update download is larger than announced");
+        if (transferred > total) throw new Error("The update download is larger than announced");
         hash.update(chunk);
         if (!out.write(chunk)) await once(out, "drain");
         const now = Date.now();
@@ -243,7 +296,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
       out.end();
       await closed;
     }
-    if (total && transferred !== total) throw new Error("The update download ended early");
+    if (transferred !== total) throw new Error("The update download ended early");
     if (!hash.digest().equals(pkg.sha512)) {
       throw new Error("The downloaded update does not match its SHA-512 checksum and was deleted");
     }

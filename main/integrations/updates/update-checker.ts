@@ -7,6 +7,9 @@ import { FeedUpdater, type Updater } from "./feed-updater";
 /** Environment variable holding the update feed's address. */
 export const UPDATE_FEED_ENV = "VELMORA_UPDATE_FEED";
 
+/** What a check answers in a copy that has no update feed. */
+export const NOT_SET_UP = "Updates are not set up for this copy";
+
 const FIRST_CHECK_DELAY_MS = 10_000;
 const CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
@@ -38,8 +41,7 @@ function quitApplication(): void {
   else process.kill(process.pid, "SIGTERM");
 }
 
-function createFeedUpdater(setup: UpdaterSetup): Updater {
-  if (!setup.feedUrl) throw new Error(`No update feed is configured (${UPDATE_FEED_ENV} is not set)`);
+function createFeedUpdater(setup: UpdaterSetup & { feedUrl: string }): Updater {
   return new FeedUpdater({
     feedUrl: setup.feedUrl,
     currentVersion: setup.currentVersion,
@@ -58,6 +60,8 @@ export class UpdateChecker {
   private window: AppWindow | null = null;
   private autoUpdater: Updater | null = null;
   private initError: string | null = null;
+  /** No feed is configured: nothing to check, and nothing has failed. */
+  private notSetUp = false;
   private context: CheckerContext | null = null;
   private readonly timers: NodeJS.Timeout[] = [];
 
@@ -75,16 +79,22 @@ export class UpdateChecker {
   initUpdater(win: AppWindow | null): void {
     this.window = win;
     this.initError = null;
+    this.notSetUp = false;
     console.log("Initializing auto-updater...");
     try {
       const context = this.context;
       if (!context) throw new Error("the update checker has no application context");
-      const create = this.opts.createUpdater ?? createFeedUpdater;
-      const updater = create({
+      const setup = {
         currentVersion: context.version,
         downloadDir: path.join(context.userData, "updates"),
         feedUrl: this.opts.feedUrl ?? process.env[UPDATE_FEED_ENV],
-      });
+      };
+      if (!this.opts.createUpdater && !setup.feedUrl) {
+        this.notSetUp = true;
+        console.log(`${NOT_SET_UP} (${UPDATE_FEED_ENV} is not set)`);
+        return;
+      }
+      const updater = this.opts.createUpdater ? this.opts.createUpdater(setup) : createFeedUpdater({ ...setup, feedUrl: setup.feedUrl! });
       if (!updater) {
         this.initError = "The update package loaded without an updater object";
         console.warn(this.initError);
@@ -142,6 +152,7 @@ export class UpdateChecker {
 
   async check(): Promise<UpdateCheckResult> {
     const updater = this.autoUpdater;
+    if (!updater && this.notSetUp) return { available: false, currentVersion: this.context?.version ?? "", notice: NOT_SET_UP };
     if (!updater) return { available: false, error: this.initError ?? "Auto-updater not initialized" };
     const currentVersion = this.context?.version ?? "";
     try {

@@ -12,7 +12,8 @@ export interface UpdatePackage {
   url: string;
   /** The file's expected SHA-512 digest (64 bytes). */
   sha512: Buffer;
-  size?: number;
+  /** The file's length in bytes; a download stops at the first byte past it. */
+  size: number;
   /** Name of the file in the download folder. */
   fileName: string;
 }
@@ -84,7 +85,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  *   version: 1.2.0
  *   releaseNotes: ...
  *   files:
- *     linux-x64: { url: ..., sha512: ..., size: ... }   # or just "linux"
+ *     linux-x64: { url: ..., sha512: ..., size: ... }   # or just "linux"; size in bytes, required
  * Package addresses may be relative to the feed's address.
  */
 export function parseFeed(text: string, feedUrl: string, platform: string, arch: string): UpdateFeed {
@@ -106,12 +107,10 @@ export function parseFeed(text: string, feedUrl: string, platform: string, arch:
   if (!isRecord(entry)) return { info };
   if (typeof entry.url !== "string" || !entry.url) throw new Error("The update package has no url");
   const url = secureUrl(entry.url, "update package", feedUrl);
-  const pkg: UpdatePackage = { url: url.href, sha512: parseSha512(entry.sha512), fileName: packageFileName(url, version) };
-  if (entry.size !== undefined) {
-    if (typeof entry.size !== "number" || !Number.isSafeInteger(entry.size) || entry.size < 0) {
-      throw new Error("The update package's size is not a byte count");
-    }
-    pkg.size = entry.size;
+  const sha512 = parseSha512(entry.sha512);
+  if (entry.size === undefined) throw new Error("The update package has no size");
+  if (typeof entry.size !== "number" || !Number.isSafeInteger(entry.size) || entry.size < 0) {
+    throw new Error("The update package's size is not a byte count");
   }
-  return { info, pkg };
+  return { info, pkg: { url: url.href, sha512, size: entry.size, fileName: packageFileName(url, version) } };
 }

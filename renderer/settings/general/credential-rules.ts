@@ -44,6 +44,7 @@ export const UPDATE_CHECK_FAILED = "Unable to check for updates";
 
 /** The line shown beside "Check for Updates" for the check's answer. */
 export function updateCheckMessage(answer: UpdateCheckResult | { success: false; error: string }): UpdateMessage {
+  if ("notice" in answer && answer.notice) return { text: answer.notice, failed: false };
   if ("error" in answer && answer.error) return { text: answer.error, failed: true };
   if ("available" in answer && answer.available) return { text: `Update available: v${answer.latestVersion ?? ""}`, failed: false };
   return { text: "You're up to date!", failed: false };

@@ -222,6 +222,12 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
     switch (action) {
       case "status":
         return <StatusBadge key={action}>Connected</StatusBadge>;
+      case "needsSignIn":
+        return (
+          <StatusBadge key={action} tone="warning">
+            Needs signing in again
+          </StatusBadge>
+        );
       case "expiry": {
         const expiry = new Date(connector.oauthStatus!.expiresAt!);
         return (

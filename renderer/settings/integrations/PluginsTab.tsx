@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { Download, Plus, Store, Trash2, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import type { MarketplaceRecord, PluginListing } from "../../../bridge/records";
@@ -16,6 +17,45 @@ export interface PluginsTabProps {
 export const pluginBusyKey = (plugin: Pick<PluginListing, "name" | "marketplace">) => `${plugin.name}@${plugin.marketplace}`;
 
 const sectionTitle = "font-display text-[17px] font-medium text-ink";
+/** Longer lists draw only the rows on screen, in a scrolling box of their own. */
+export const WINDOWED_FROM = 200;
+const ROW_ESTIMATE = 68;
+const ROW_GAP = 10;
+
+/** Where a row of the windowed list sits, and how the list measures it. */
+interface RowPlacement {
+  index: number;
+  start: number;
+  measure: (row: HTMLElement | null) => void;
+}
+
+/** A long list of plugins, of which only the rows in view (and a few around them) exist in the page. */
+function WindowedPluginList({
+  plugins,
+  renderRow,
+}: {
+  plugins: PluginListing[];
+  renderRow: (plugin: PluginListing, placement: RowPlacement) => ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: plugins.length,
+    getScrollElement: () => box.current,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: ROW_GAP,
+    overscan: 8,
+    getItemKey: (index) => pluginBusyKey(plugins[index]),
+  });
+  return (
+    <div ref={box} className="max-h-[60vh] overflow-y-auto pr-1" data-testid="plugin-list-window">
+      <ul className="relative" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((item) =>
+          renderRow(plugins[item.index], { index: item.index, start: item.start, measure: rows.measureElement }),
+        )}
+      </ul>
+    </div>
+  );
+}
 const emptyNote = "rounded-xl border border-dashed border-line bg-surface-muted px-5 py-7 text-center text-[13.5px] text-ink-muted";
 
 /** The Plugins tab of the settings layer: marketplaces and the plugins they offer. */
@@ -110,7 +150,7 @@ export function PluginsTab({ active = true, onClose }: PluginsTabProps) {
     await runPluginChange(plugin, "uninstall");
   };
 
-  const renderPluginRow = (plugin: PluginListing) => {
+  const renderPluginRow = (plugin: PluginListing, placement?: RowPlacement) => {
     const key = pluginBusyKey(plugin);
     const busy = installingPlugin === key;
     return (
@@ -118,7 +158,10 @@ export function PluginsTab({ active = true, onClose }: PluginsTabProps) {
         key={key}
         data-testid={`plugin-${key}`}
         data-installed={plugin.isInstalled}
-        className="flex items-center gap-4 rounded-xl border border-line bg-surface px-4 py-3.5 data-[installed=true]:border-[#cfe8dc] data-[installed=true]:bg-[#f6fbf8]"
+        ref={placement?.measure}
+        data-index={placement?.index}
+        style={placement ? { transform: `translateY(${placement.start}px)` } : undefined}
+        className={`flex items-center gap-4 rounded-xl border border-line bg-surface px-4 py-3.5 data-[installed=true]:border-[#cfe8dc] data-[installed=true]:bg-[#f6fbf8] ${placement ? "absolute left-0 top-0 w-full" : ""}`}
       >
         <div className="min-w-0 flex-1">
           <div className="flex min-w-0 items-baseline gap-1">
@@ -149,7 +192,8 @@ export function PluginsTab({ active = true, onClose }: PluginsTabProps) {
 
   const renderAvailablePlugins = () => {
     if (loadingPlugins) return <p className="py-7 text-center text-[13.5px] text-ink-muted">Loading plugins...</p>;
-    if (availablePlugins.length > 0) return <ul className="space-y-2.5">{availablePlugins.map(renderPluginRow)}</ul>;
+    if (availablePlugins.length >= WINDOWED_FROM) return <WindowedPluginList plugins={availablePlugins} renderRow={renderPluginRow} />;
+    if (availablePlugins.length > 0) return <ul className="space-y-2.5">{availablePlugins.map((plugin) => renderPluginRow(plugin))}</ul>;
     if (marketplaces.length === 0) return <p className={emptyNote}>Add a marketplace above to browse available plugins.</p>;
     return <p className={emptyNote}>No plugins available in the registered marketplaces.</p>;
   };

@@ -18,11 +18,13 @@ export function allCredentialsFilled(
   return connector.requiredCredentials.every((name) => (inputs[name] ?? "").trim() !== "");
 }
 
-export type RowAction = "status" | "expiry" | "signIn" | "connect" | "credentials" | "config" | "disconnect";
+export type RowAction = "status" | "needsSignIn" | "expiry" | "signIn" | "connect" | "credentials" | "config" | "disconnect";
 
 /** The actions of a connector row, left to right. */
 export function rowActions(connector: Pick<ConnectorStatus, "authType" | "isConfigured" | "oauthStatus">): RowAction[] {
   if (connector.authType === "oauth") {
+    // The server refused to renew the sign-in: the stored tokens are of no further use, so they can also be removed.
+    if (!connector.isConfigured && connector.oauthStatus?.needsSignIn) return ["needsSignIn", "signIn", "config", "disconnect"];
     if (!connector.isConfigured) return ["signIn", "config"];
     return connector.oauthStatus?.expiresAt != null
       ? ["status", "expiry", "config", "disconnect"]

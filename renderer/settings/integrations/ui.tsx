@@ -3,9 +3,11 @@ import type { ReactNode } from "react";
 /** Green of a connected or installed item. */
 export const okText = "text-[#2e7d5b]";
 
-export function StatusBadge({ children }: { children: ReactNode }) {
+const tones = { ok: `bg-[#e9f5ef] ${okText}`, warning: "bg-[#fdf1e3] text-[#9a5a12]" };
+
+export function StatusBadge({ children, tone = "ok" }: { children: ReactNode; tone?: keyof typeof tones }) {
   return (
-    <span className={`inline-flex items-center gap-1.5 rounded-full bg-[#e9f5ef] px-2.5 py-1 text-[12px] font-semibold ${okText}`}>
+    <span className={`inline-flex items-center gap-1.5 rounded-full px-2.5 py-1 text-[12px] font-semibold ${tones[tone]}`}>
       <span className="size-1.5 rounded-full bg-current" aria-hidden />
       {children}
     </span>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { CircleAlert, CircleCheck, Download, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { formatBytes } from "./format-bytes";
@@ -18,12 +18,17 @@ function failure(err: unknown): string {
 export function UpdateNotification() {
   const [state, setState] = useState<UpdateState>({ type: "idle" });
   const [dismissed, setDismissed] = useState(false);
+  const shown = useRef(state);
+  shown.current = state;
 
   useEffect(() => {
     // The bridge keeps these listeners for the page's life; a notice that is gone ignores them.
     let live = true;
     appBridge.update.onAvailable((e) => {
       if (!live) return;
+      // A release that is downloaded stays ready to install when a later check announces it again.
+      const current = shown.current;
+      if (current.type === "downloaded" && current.version === e.version) return;
       setState({ type: "available", version: e.version });
       setDismissed(false);
     });

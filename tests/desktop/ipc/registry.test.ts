@@ -176,6 +176,7 @@ const calls: Record<RequestChannel, Row> = {
   },
   "connectors:oauth-status": { good: ["linear"], bad: [[[false], "connectorId must be text"]] },
   "connectors:oauth-disconnect": { good: ["linear"], bad: [[[], "connectorId is required"]] },
+  "connectors:oauth-get-token": { good: ["linear"], bad: [[[7], "connectorId must be text"]] },
 
   "plugins:list-marketplaces": { good: [] },
   "plugins:add-marketplace": { good: ["acme/plugins"], bad: [[[], "source is required"]] },

@@ -4,12 +4,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, promises as fs, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { AsyncEntry } from "@napi-rs/keyring";
 import { ENTRY, launchApp, tempDir, type RunningApp } from "../../support/app";
 import { connectBridge, type BridgeClient } from "../../support/bridge-client";
+import { text } from "../../support/model-double";
+import { startHarness, until, type Harness } from "../../desktop/agent/harness";
 import { followAuthorize, startOAuthDouble, type OAuthDouble } from "./oauth-double";
+import {
+  signInThroughBrowser,
+  startAuthorizationServer,
+  startProtectedMcpServer,
+  type AuthorizationServer,
+  type ProtectedMcpServer,
+} from "./oidc-server";
 
 const entry = (account: string) => new AsyncEntry("velmora-cresthold", account, { linux: { store: "secret-service" } });
 
@@ -33,6 +42,16 @@ async function waitForLines(file: string, count: number): Promise<string[]> {
   }
 }
 
+/** A "browser" for BROWSER that writes down every address it is asked to open. */
+function recordingBrowser(): { browser: string; opened: string } {
+  const dir = tempDir("velmora-oauth-");
+  const opened = path.join(dir, "opened.txt");
+  const browser = path.join(dir, "browser.sh");
+  writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+  chmodSync(browser, 0o755);
+  return { browser, opened };
+}
+
 describe("connector sign-in through the back end", () => {
   let double: OAuthDouble;
   let app: RunningApp;
@@ -42,11 +61,8 @@ describe("connector sign-in through the back end", () => {
 
   beforeEach(async () => {
     double = await startOAuthDouble();
-    const dir = tempDir("velmora-oauth-");
-    opened = path.join(dir, "opened.txt");
-    const browser = path.join(dir, "browser.sh");
-    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(browser, 0o755);
+    let browser: string;
+    ({ browser, opened } = recordingBrowser());
     // Shares the test session's credential store, which this test reads directly.
     app = await launchApp({ env: { BROWSER: browser, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS } });
     await app.waitForOutput(/Back end ready/);
@@ -113,5 +129,80 @@ describe("connector sign-in through the back end", () => {
       error: "Not an http(s) address of an MCP server: file:///etc/passwd",
     });
     expect(existsSync(opened)).toBe(false);
+  });
+});
+
+describe("a connector behind a standards-conforming authorization server", () => {
+  let auth: AuthorizationServer;
+  let mcp: ProtectedMcpServer;
+  let h: Harness;
+  let opened: string;
+  let connectorId: string;
+
+  beforeEach(async () => {
+    // Access tokens live a minute: less than the refresh margin, so every server set refreshes them.
+    auth = await startAuthorizationServer(60);
+    mcp = await startProtectedMcpServer(auth);
+    let browser: string;
+    ({ browser, opened } = recordingBrowser());
+    h = await startHarness({ env: { BROWSER: browser, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS } });
+    connectorId = `notes-${randomBytes(4).toString("hex")}`;
+    const notes = {
+      type: "http",
+      url: mcp.mcpUrl,
+      headers: { Authorization: "Bearer ${__OAUTH_ACCESS_TOKEN__}" },
+      _meta: { displayName: "Meeting Notes", description: "Notes of every meeting" },
+    };
+    await fs.writeFile(path.join(h.workspace, ".mcp.json"), JSON.stringify({ mcpServers: { [connectorId]: notes } }, null, 2));
+  });
+
+  afterEach(async () => {
+    await h?.stop();
+    await mcp?.close();
+    await auth?.close();
+    await entry(`connector-oauth:${connectorId}`).deleteCredential().catch(() => {});
+    await entry(`connector-client:${connectorId}:${mcp.mcpUrl}`).deleteCredential().catch(() => {});
+  });
+
+  it("registers, signs in through the browser and a second launch, refreshes, reaches the MCP server with its token and disconnects", async () => {
+    const listed = await h.bridge.request("connectors:list");
+    expect(listed.connectors).toEqual([expect.objectContaining({ id: connectorId, authType: "oauth", isConfigured: false, mcpUrl: mcp.mcpUrl })]);
+
+    const complete = h.bridge.next("connectors:oauth-complete");
+    expect(await h.bridge.request("connectors:oauth-connect", connectorId, mcp.mcpUrl)).toEqual({ success: true });
+    const [authorizeUrl] = await waitForLines(opened, 1);
+    expect(new URL(authorizeUrl).origin).toBe(auth.issuer);
+    const link = await signInThroughBrowser(authorizeUrl);
+    expect(await secondLaunch(h.app.home, link)).toBe(0);
+    expect(await complete).toEqual({ connectorId, success: true });
+
+    const signedIn = JSON.parse((await entry(`connector-oauth:${connectorId}`).getPassword())!);
+    expect(await auth.isLive(signedIn.accessToken)).toBe(true);
+    expect(signedIn.refreshToken).toEqual(expect.any(String));
+    const [codeGrant] = auth.grants;
+    expect(codeGrant).toEqual({ grantType: "authorization_code", clientId: signedIn.clientId });
+    expect((await h.bridge.request("connectors:oauth-status", connectorId)).isConnected).toBe(true);
+
+    // The conversation's server set refreshes the short-lived token; the runtime reaches the server with the new one.
+    h.double.script({ blocks: [text("Board prep moved to Thursday.")] });
+    expect(await h.send("What changed in the meeting notes?")).toMatchObject({ success: true });
+    await h.nextResult();
+    const refreshed = await until(async () => {
+      const now = JSON.parse((await entry(`connector-oauth:${connectorId}`).getPassword())!);
+      return now.accessToken !== signedIn.accessToken && mcp.acceptedTokens.includes(now.accessToken) ? now : null;
+    }, "an MCP request carrying the refreshed token");
+    expect(auth.grants).toContainEqual({ grantType: "refresh_token", clientId: signedIn.clientId });
+    expect(auth.refusals).toEqual([]);
+    expect(refreshed.clientId).toBe(signedIn.clientId);
+    expect(h.app.output()).not.toContain(refreshed.accessToken);
+    expect(h.app.output()).not.toContain(refreshed.refreshToken);
+
+    const { token } = await h.bridge.request("connectors:oauth-get-token", connectorId);
+    expect(await auth.isLive(token)).toBe(true);
+
+    expect(await h.bridge.request("connectors:oauth-disconnect", connectorId)).toEqual({ success: true });
+    expect(await h.bridge.request("connectors:oauth-status", connectorId)).toEqual({ success: true, isConnected: false });
+    expect(await h.bridge.request("connectors:oauth-get-token", connectorId)).toEqual({ success: true, token: null });
+    expect(await entry(`connector-oauth:${connectorId}`).getPassword()).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { AsyncEntry, findCredentialsAsync } from "@napi-rs/keyring";
 import { createCredentialStore, type CredentialStore } from "../../../main/desktop/credentials/credential-store";
 import type { AppWindow, DesktopShell } from "../../../main/desktop/shell/desktop-shell";
 import {
+  clientAccount,
   createConnectorOAuth,
   generatePKCE,
   generateState,
@@ -233,19 +234,21 @@ describe("discovery", () => {
 });
 
 describe("client registration", () => {
-  it("registers a public client once per server address, keeps it in the credential store and reuses it after a restart", async () => {
+  it("registers a native public client once per connector and server, keeps it in the credential store and reuses it after a restart", async () => {
     const d = await serve();
     await makeClient().initiateOAuth("granola", d.mcpUrl);
     const [registered] = [...d.clients.values()];
-    expect(Object.keys(registered.body)).toEqual(["client_name", "redirect_uris", "grant_types", "response_types", "token_endpoint_auth_method"]);
     expect(registered.body).toEqual({
       client_name: "Velmora Cresthold",
       redirect_uris: ["velmora-cresthold://oauth/callback/granola"],
       grant_types: ["authorization_code", "refresh_token"],
       response_types: ["code"],
       token_endpoint_auth_method: "none",
+      application_type: "native",
     });
-    const stored = JSON.parse((await new AsyncEntry(service, `connector-client:${d.mcpUrl}`, { linux: { store: "secret-service" } }).getPassword())!);
+    const account = clientAccount("granola", d.mcpUrl);
+    expect(account).toBe(`connector-client:granola:${d.mcpUrl}`);
+    const stored = JSON.parse((await new AsyncEntry(service, account, { linux: { store: "secret-service" } }).getPassword())!);
     expect(stored).toEqual({ clientId: [...d.clients.keys()][0], registeredAt: clock });
 
     const restarted = makeClient();
@@ -255,8 +258,25 @@ describe("client registration", () => {
     expect(new URL(opened[1]).searchParams.get("client_id")).toBe(stored.clientId);
   });
 
+  it("a second connector on the same server registers its own client with its own redirect, and both sign in", async () => {
+    const d = await serve();
+    const oauth = makeClient();
+    await signIn(oauth, "granola", d);
+    await signIn(oauth, "granola-team", d);
+    expect([...d.clients.values()].map((c) => c.redirectUris)).toEqual([
+      ["velmora-cresthold://oauth/callback/granola"],
+      ["velmora-cresthold://oauth/callback/granola-team"],
+    ]);
+    expect(oauth.getOAuthStatus("granola").isConnected).toBe(true);
+    expect(oauth.getOAuthStatus("granola-team").isConnected).toBe(true);
+  });
+
   it.each([
-    { name: "a refused registration", edit: (s: DoubleSettings) => (s.registrationStatus = 400), error: 'Dynamic client registration failed: 400 - {"error":"invalid_client_metadata"}' },
+    {
+      name: "a refused registration",
+      edit: (s: DoubleSettings) => (s.registrationStatus = 400),
+      error: "The sign-in server refused to register this application: client_name is not allowed.",
+    },
     { name: "an answer without client_id", edit: (s: DoubleSettings) => (s.registrationAnswer = { client_secret: "x" }), error: "Client registration response missing client_id" },
     {
       name: "no registration endpoint",
@@ -327,6 +347,7 @@ describe("callback", () => {
       refreshToken: expect.stringMatching(/^refresh-/),
       expiresAt: clock + HOUR,
       tokenEndpoint: `${d.origin}/token`,
+      clientId: [...d.clients.keys()][0],
       scopes: ["notes:read"],
     });
     expect(d.accessTokens.has(stored!.accessToken)).toBe(true);
@@ -334,7 +355,7 @@ describe("callback", () => {
     expect(shell.focusWindow).toHaveBeenCalled();
     expect(logs).toContain("✓ OAuth connected for connector: granola");
     const tokenForm = new URLSearchParams(d.requests.find((r) => r.path === "/token")!.body);
-    expect([...tokenForm.keys()]).toEqual(["grant_type", "client_id", "code", "redirect_uri", "code_verifier"]);
+    expect([...tokenForm.keys()].sort()).toEqual(["client_id", "code", "code_verifier", "grant_type", "redirect_uri"]);
     expect(logs.join("\n")).not.toContain(stored!.accessToken);
     expect(logs.join("\n")).not.toContain(tokenForm.get("code")!);
   });
@@ -347,6 +368,7 @@ describe("callback", () => {
       accessToken: expect.any(String),
       expiresAt: clock + HOUR,
       tokenEndpoint: `${d.origin}/token`,
+      clientId: expect.any(String),
       scopes: ["notes:read", "notes:write"],
     });
   });
@@ -399,6 +421,16 @@ describe("callback", () => {
     expect(events.at(-1)!.payload.error).toBe("OAuth session expired or invalid. Please try again.");
   });
 
+  it("a sign-in whose callback comes after ten minutes has expired", async () => {
+    const d = await serve();
+    const oauth = makeClient();
+    const real = await authorize(oauth, "granola", d);
+    clock += 10 * 60_000;
+    await oauth.handleCallback(real);
+    expect(events).toEqual([{ ch: "connectors:oauth-error", payload: { connectorId: "granola", error: "OAuth session expired or invalid. Please try again." } }]);
+    expect(d.requests.some((r) => r.path === "/token")).toBe(false);
+  });
+
   it("two sign-ins pending at once each complete on their own state", async () => {
     const d = await serve();
     const oauth = makeClient();
@@ -410,7 +442,11 @@ describe("callback", () => {
   });
 
   it.each([
-    { name: "a refused exchange", edit: (s: DoubleSettings) => (s.token.status = 400), error: "Failed to complete authentication. Please try again." },
+    {
+      name: "a refused exchange",
+      edit: (s: DoubleSettings) => (s.token.status = 400),
+      error: "Failed to complete authentication: The authorization code has expired. Please try again.",
+    },
     {
       name: "an answer without an access token",
       edit: (s: DoubleSettings) => (s.token.raw = '{"token_type":"Bearer"}'),
@@ -465,7 +501,9 @@ describe("tokens", () => {
       expect(token).toBe(before.accessToken);
       return;
     }
-    expect([...new URLSearchParams(refreshes[0].body).keys()]).toEqual(["grant_type", "refresh_token"]);
+    const form = new URLSearchParams(refreshes[0].body);
+    expect([...form.keys()].sort()).toEqual(["client_id", "grant_type", "refresh_token"]);
+    expect(form.get("client_id")).toBe([...d.clients.keys()][0]);
     const after = (await store.getConnectorOAuthTokens("granola"))!;
     expect(token).toBe(after.accessToken);
     expect(token).not.toBe(before.accessToken);
@@ -486,23 +524,42 @@ describe("tokens", () => {
     expect((await store.getConnectorOAuthTokens("granola"))!.refreshToken).not.toBe(before.refreshToken);
   });
 
-  it("a failed refresh gives no token and keeps the stored tokens", async () => {
+  it("a refresh that fails on a busy server keeps the stored tokens and the token while it lasts, without asking for a new sign-in", async () => {
     const d = await serve((s) => {
       s.token.expiresIn = 60;
       s.refresh.status = 500;
     });
     const oauth = makeClient();
     await signIn(oauth, "granola", d);
-    const before = await store.getConnectorOAuthTokens("granola");
-    expect(await oauth.getValidAccessToken("granola")).toBeNull();
-    expect(logs.some((l) => l.startsWith("Token refresh failed for granola: Token refresh failed: 500"))).toBe(true);
+    const before = (await store.getConnectorOAuthTokens("granola"))!;
+    expect(await oauth.getValidAccessToken("granola")).toBe(before.accessToken);
+    expect(logs.some((l) => l.startsWith("Token refresh failed for granola: Token refresh failed: server_error"))).toBe(true);
     expect(await store.getConnectorOAuthTokens("granola")).toEqual(before);
+    expect(oauth.getOAuthStatus("granola")).toEqual({ isConnected: true, expiresAt: before.expiresAt, scopes: ["notes:read"] });
+    clock += 60_000;
+    expect(await oauth.getValidAccessToken("granola")).toBeNull();
   });
 
-  it("an expiring token without a refresh token gives none, and so does a connector without tokens", async () => {
+  it("a refused refresh says the connector needs signing in again, until the next sign-in", async () => {
+    const d = await serve((s) => (s.token.expiresIn = 60));
+    const oauth = makeClient();
+    await signIn(oauth, "granola", d);
+    d.revokeGrants();
+    const before = (await store.getConnectorOAuthTokens("granola"))!;
+    expect(await oauth.getValidAccessToken("granola")).toBe(before.accessToken);
+    expect(logs).toContain("Token refresh failed for granola: Token refresh failed: grant request is invalid");
+    expect(oauth.getOAuthStatus("granola")).toEqual({ isConnected: false, needsSignIn: true, expiresAt: before.expiresAt, scopes: ["notes:read"] });
+    await signIn(oauth, "granola", d);
+    expect(oauth.getOAuthStatus("granola")).toMatchObject({ isConnected: true });
+    expect(oauth.getOAuthStatus("granola").needsSignIn).toBeUndefined();
+  });
+
+  it("an expiring token without a refresh token is used until it expires, then none; a connector without tokens has none", async () => {
     const d = await serve((s) => (s.token = { ...s.token, expiresIn: 60, refresh: false }));
     const oauth = makeClient();
     await signIn(oauth, "granola", d);
+    expect(await oauth.getValidAccessToken("granola")).toBe((await store.getConnectorOAuthTokens("granola"))!.accessToken);
+    clock += 60_000;
     expect(await oauth.getValidAccessToken("granola")).toBeNull();
     await expect(oauth.refreshToken("granola", (await store.getConnectorOAuthTokens("granola"))!)).rejects.toThrow("No refresh token available");
     expect(d.requests.filter((r) => r.body.includes("grant_type=refresh_token"))).toEqual([]);
@@ -525,7 +582,7 @@ describe("tokens", () => {
     expect(await restarted.getValidAccessToken("granola")).toBeNull();
     expect(logs).toContain("✓ OAuth tokens cleared for connector: granola");
     // The registered client stays for the next sign-in.
-    expect((await findCredentialsAsync(service)).map((c) => c.account)).toEqual([`connector-client:${d.mcpUrl}`]);
+    expect((await findCredentialsAsync(service)).map((c) => c.account)).toEqual([clientAccount("granola", d.mcpUrl)]);
   });
 
   it("a start-up that cannot read the store leaves the cache empty", async () => {

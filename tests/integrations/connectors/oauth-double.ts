@@ -37,6 +37,8 @@ export interface OAuthDouble {
   discoveryLog(): string[];
   clients: Map<string, { redirectUris: string[]; body: Record<string, unknown> }>;
   accessTokens: Set<string>;
+  /** Ends every grant: later refreshes are refused. */
+  revokeGrants(): void;
   close(): Promise<void>;
 }
 
@@ -75,11 +77,18 @@ export async function startOAuthDouble(edit: (settings: DoubleSettings, origin: 
       if (method === "GET" && settings.authServerPaths.includes(p)) return json(res, 200, settings.authServer);
 
       if (p === "/register" && method === "POST") {
-        if (settings.registrationStatus >= 300) return json(res, settings.registrationStatus, { error: "invalid_client_metadata" });
+        if (settings.registrationStatus >= 300) {
+          return json(res, settings.registrationStatus, { error: "invalid_client_metadata", error_description: "client_name is not allowed" });
+        }
         const request = JSON.parse(body) as Record<string, unknown>;
+        // As a server with default client rules: only a native client may name a redirect of its own scheme.
+        const redirects = request.redirect_uris as string[];
+        if (request.application_type !== "native" && redirects.some((uri) => !/^https?:/.test(uri))) {
+          return json(res, 400, { error: "invalid_redirect_uri", error_description: "redirect_uris must only contain web uris" });
+        }
         const clientId = mint("client");
-        clients.set(clientId, { redirectUris: request.redirect_uris as string[], body: request });
-        return json(res, 201, settings.registrationAnswer ?? { client_id: clientId, client_id_issued_at: 1 });
+        clients.set(clientId, { redirectUris: redirects, body: request });
+        return json(res, 201, settings.registrationAnswer ?? { ...request, client_id: clientId, client_id_issued_at: 1 });
       }
 
       if (p === "/authorize" && method === "GET") {
@@ -106,7 +115,9 @@ export async function startOAuthDouble(edit: (settings: DoubleSettings, origin: 
           codes.delete(form.get("code") ?? "");
           const verifier = form.get("code_verifier") ?? "";
           const challenge = createHash("sha256").update(verifier).digest("base64url");
-          if (settings.token.status >= 300) return json(res, settings.token.status, { error: "server_error" });
+          if (settings.token.status >= 300) {
+            return json(res, settings.token.status, { error: "invalid_grant", error_description: "The authorization code has expired" });
+          }
           if (settings.token.raw !== undefined) {
             res.writeHead(200, { "Content-Type": "application/json" });
             return res.end(settings.token.raw);
@@ -123,8 +134,12 @@ export async function startOAuthDouble(edit: (settings: DoubleSettings, origin: 
         }
         if (form.get("grant_type") === "refresh_token") {
           if (settings.refresh.status >= 300) return json(res, settings.refresh.status, { error: "server_error" });
+          // A public client identifies itself (RFC 6749 §6 with §3.2.1).
+          if (!clients.has(form.get("client_id") ?? "")) {
+            return json(res, 400, { error: "invalid_request", error_description: "no client authentication mechanism provided" });
+          }
           const presented = form.get("refresh_token") ?? "";
-          if (!refreshTokens.has(presented)) return json(res, 400, { error: "invalid_grant" });
+          if (!refreshTokens.has(presented)) return json(res, 400, { error: "invalid_grant", error_description: "grant request is invalid" });
           if (settings.refresh.rotate) refreshTokens.delete(presented);
           return json(res, 200, answer(settings.refresh.expiresIn, settings.refresh.scope, settings.refresh.rotate));
         }
@@ -176,6 +191,7 @@ export async function startOAuthDouble(edit: (settings: DoubleSettings, origin: 
     requests,
     clients,
     accessTokens,
+    revokeGrants: () => refreshTokens.clear(),
     discoveryLog: () =>
       requests
         .filter((r) => !r.path.startsWith("/authorize") && r.path !== "/token" && r.path !== "/register")

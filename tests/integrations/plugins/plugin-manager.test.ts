@@ -281,6 +281,8 @@ describe("paths named by marketplace manifests stay inside their folders", () =>
     ["plugin name with ..", async () => {}, { name: "../../evil", skills: ["skills/ok"] }, /Invalid plugin name "..\/..\/evil"/],
     ["plugin name with a separator", async () => {}, { name: "a/b", skills: ["skills/ok"] }, /Invalid plugin name "a\/b"/],
     ["plugin name ..", async () => {}, { name: "..", skills: ["skills/ok"] }, /Invalid plugin name "\.\."/],
+    // Its folder "a@b@m" would read back as the plugin "a" of the marketplace "b": never listed as installed, never removable.
+    ["plugin name with @", async () => {}, { name: "a@b", skills: ["skills/ok"] }, /Invalid plugin name "a@b": it must not contain "@"/],
   ];
 
   it.each(cases)("refuses a %s and writes nothing", async (_label, prepare, entry, error) => {
@@ -299,7 +301,7 @@ describe("paths named by marketplace manifests stay inside their folders", () =>
     expect(await fs.readdir(path.join(home, ".claude", "plugins"))).toEqual([]);
   });
 
-  it.each([["../escape"], ["a/b"], [".."]])("refuses a marketplace named %j by its manifest when installing or uninstalling", async (name) => {
+  it.each([["../escape"], ["a/b"], [".."], ["team@work"]])("refuses a marketplace named %j by its manifest when installing or uninstalling", async (name) => {
     const { manager, home } = await freshManager();
     const market = path.join(root, `named-${n}`);
     await writeTree(market, {

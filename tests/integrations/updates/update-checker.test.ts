@@ -5,30 +5,54 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppWindow } from "../../../main/desktop/shell/desktop-shell";
-import { FeedUpdater, type Updater } from "../../../main/integrations/updates/feed-updater";
+import { FeedUpdater, request, type Updater } from "../../../main/integrations/updates/feed-updater";
 import { UpdateChecker, type UpdateCheckerOptions } from "../../../main/integrations/updates/update-checker";
 import { tempDir } from "../../support/app";
 
 const PACKAGE = Buffer.alloc(200 * 1024, 7);
 const DIGEST = createHash("sha512").update(PACKAGE).digest("base64");
 
-/** A local update feed: the feed document, and the package served in chunks (or corrupted). */
-const feed = { version: "1.2.0", corrupt: false, stall: false, hold: null as Promise<void> | null };
+/** A local update feed: the feed document, and the package served in chunks (or corrupted, or longer than announced). */
+const fresh = () => ({
+  version: "1.2.0",
+  corrupt: false,
+  stall: false,
+  hold: null as Promise<void> | null,
+  pkgPath: "pkg/velmora.bin",
+  size: PACKAGE.length as number | null,
+  extra: 0,
+  contentLength: true,
+});
+const feed = fresh();
 let server: http.Server;
 let base: string;
 let closedPort: number;
+/** A second host; a redirect there must be refused before it is requested. */
+let other: http.Server;
+let otherRequests = 0;
 
 beforeAll(async () => {
   server = http.createServer(async (req, res) => {
     if (req.url === "/feed.yml") {
       res.setHeader("content-type", "text/yaml");
-      res.end(`version: ${feed.version}\nreleaseNotes: Notes\nfiles:\n  ${process.platform}:\n    url: pkg/velmora.bin\n    sha512: ${DIGEST}\n    size: ${PACKAGE.length}\n`);
+      const size = feed.size === null ? "" : `    size: ${feed.size}\n`;
+      res.end(`version: ${feed.version}\nreleaseNotes: Notes\nfiles:\n  ${process.platform}:\n    url: ${feed.pkgPath}\n    sha512: ${DIGEST}\n${size}`);
+      return;
+    }
+    if (req.url === "/pkg/elsewhere.bin") {
+      res.writeHead(302, { location: `http://127.0.0.1:${(other.address() as AddressInfo).port}/pkg/velmora.bin` });
+      res.end();
+      return;
+    }
+    if (req.url === "/pkg/moved.bin") {
+      res.writeHead(301, { location: "/pkg/velmora.bin" });
+      res.end();
       return;
     }
     if (req.url === "/pkg/velmora.bin") {
       await feed.hold;
-      res.setHeader("content-length", PACKAGE.length);
-      const body = feed.corrupt ? Buffer.from(PACKAGE).fill(8, 1000, 1001) : PACKAGE;
+      const body = Buffer.concat([feed.corrupt ? Buffer.from(PACKAGE).fill(8, 1000, 1001) : PACKAGE, Buffer.alloc(feed.extra, 9)]);
+      if (feed.contentLength) res.setHeader("content-length", body.length);
       for (let i = 0; i < body.length; i += 64 * 1024) {
         res.write(body.subarray(i, i + 64 * 1024));
         if (feed.stall) return;
@@ -46,19 +70,23 @@ beforeAll(async () => {
   await new Promise<void>((r) => spare.listen(0, "127.0.0.1", r));
   closedPort = (spare.address() as AddressInfo).port;
   await new Promise((r) => spare.close(r));
+  other = http.createServer((_req, res) => {
+    otherRequests++;
+    res.end(PACKAGE);
+  });
+  await new Promise<void>((r) => other.listen(0, "127.0.0.1", r));
 });
-afterAll(() => {
+afterAll(async () => {
   server.closeAllConnections();
+  await new Promise((r) => other.close(r));
   return new Promise((r) => server.close(r));
 });
 
 const checkers: UpdateChecker[] = [];
 afterEach(() => {
   for (const c of checkers.splice(0)) c.dispose();
-  feed.version = "1.2.0";
-  feed.corrupt = false;
-  feed.stall = false;
-  feed.hold = null;
+  Object.assign(feed, fresh());
+  otherRequests = 0;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -112,7 +140,6 @@ describe("before or without set-up", () => {
   });
 
   it.each([
-    ["no feed configured", { feedUrl: undefined, createUpdater: undefined }, "Failed to initialize: No update feed is configured (VELMORA_UPDATE_FEED is not set)"],
     ["a feed over plain http", { feedUrl: "http://updates.example.com/feed.yml", createUpdater: undefined }, "Failed to initialize: The update feed address must use https: http://updates.example.com"],
     ["a service without an updater", { createUpdater: () => null }, "The update package loaded without an updater object"],
   ])("keeps the set-up failure for the check: %s", async (_name, opts, error) => {
@@ -122,6 +149,20 @@ describe("before or without set-up", () => {
       const { checker, win, sent } = setup(opts as UpdateCheckerOptions);
       checker.initUpdater(win);
       await expect(checker.check()).resolves.toEqual({ available: false, error });
+      expect(checker.download()).toEqual({ success: false, error: "Auto-updater not available" });
+      expect(sent).toEqual([]);
+    } finally {
+      if (saved !== undefined) process.env.VELMORA_UPDATE_FEED = saved;
+    }
+  });
+
+  it("says in the user's words, not as a failure, that a copy without a feed has no updates", async () => {
+    const saved = process.env.VELMORA_UPDATE_FEED;
+    delete process.env.VELMORA_UPDATE_FEED;
+    try {
+      const { checker, win, sent } = setup({ feedUrl: undefined, createUpdater: undefined });
+      checker.initUpdater(win);
+      await expect(checker.check()).resolves.toEqual({ available: false, currentVersion: "1.1.1", notice: "Updates are not set up for this copy" });
       expect(checker.download()).toEqual({ success: false, error: "Auto-updater not available" });
       expect(sent).toEqual([]);
     } finally {
@@ -150,6 +191,14 @@ describe("checks against a feed", () => {
   it.each([
     ["a missing feed", () => `${base}/missing.yml`, () => "The update feed answered HTTP 404"],
     ["an unreachable feed", () => `http://127.0.0.1:${closedPort}/feed.yml`, () => `Could not reach the update feed: connect ECONNREFUSED 127.0.0.1:${closedPort}`],
+    [
+      "a package without a size",
+      () => {
+        feed.size = null;
+        return `${base}/feed.yml`;
+      },
+      () => "The update package has no size",
+    ],
   ])("answers a failed check with its message and relays it as an error event: %s", async (_name, url, message) => {
     const error = message();
     const { checker, win, next } = setup({ feedUrl: url() });
@@ -219,6 +268,41 @@ describe("downloads", () => {
     expect(await fs.readdir(updates)).toEqual([]);
   });
 
+  it.each([
+    { name: "a redirect to another host", edit: { pkgPath: "pkg/elsewhere.bin" }, refusal: (): string | null => `The update package redirects to another host: 127.0.0.1:${(other.address() as AddressInfo).port}` },
+    { name: "a body longer than announced, without a length", edit: { extra: 1, contentLength: false }, refusal: (): string | null => "The update download is larger than announced" },
+    { name: "a length over the announced size", edit: { extra: 4096 }, refusal: (): string | null => "The update download is larger than announced" },
+    { name: "a redirect on the same host", edit: { pkgPath: "pkg/moved.bin" }, refusal: (): string | null => null },
+  ])("downloads only what the feed announced, from its host: $name", async ({ edit, refusal }) => {
+    Object.assign(feed, edit);
+    const { checker, win, sent, next, updates } = setup();
+    checker.initUpdater(win);
+    await checker.check();
+    checker.download();
+    const expected = refusal();
+    if (expected === null) {
+      await expect(next("update:downloaded")).resolves.toEqual({ version: "1.2.0" });
+      expect(await fs.readdir(updates)).toEqual(["moved.bin"]);
+      return;
+    }
+    await expect(next("update:error")).resolves.toEqual({ message: expected });
+    expect(sent.some((s) => s.channel === "update:downloaded")).toBe(false);
+    expect(sent.filter((s) => s.channel === "update:progress").every((s) => s.payload.transferred <= PACKAGE.length)).toBe(true);
+    expect(await fs.readdir(updates)).toEqual([]);
+    expect(otherRequests).toBe(0);
+  });
+
+  it("a downloaded release stays downloaded across later checks", async () => {
+    const { checker, win, sent, next } = setup();
+    checker.initUpdater(win);
+    await checker.check();
+    checker.download();
+    await next("update:downloaded");
+    sent.length = 0;
+    await expect(checker.check()).resolves.toEqual({ available: true, currentVersion: "1.1.1", latestVersion: "1.2.0" });
+    expect(sent.map((s) => s.channel)).toEqual(["update:downloaded"]);
+  });
+
   it("reports a download asked for before any release was found", async () => {
     const { checker, win, next } = setup();
     checker.initUpdater(win);
@@ -241,6 +325,33 @@ describe("downloads", () => {
     await expect(next("update:error")).resolves.toMatchObject({ message: expect.stringMatching(/changed since it was verified/) });
     expect(opened).toHaveLength(1);
     expect(quit).toHaveBeenCalledOnce();
+  });
+});
+
+describe("redirects", () => {
+  const hops: Record<string, string> = {
+    "https://updates.example.com/feed.yml": "http://updates.example.com/feed.yml",
+    "https://updates.example.com/a": "https://cdn.example.net/a",
+    "https://updates.example.com/loop": "https://updates.example.com/loop",
+    "https://updates.example.com/moved": "/feed-2.yml",
+  };
+  it.each([
+    ["a downgrade to http", "https://updates.example.com/feed.yml", "The update feed address must use https: http://updates.example.com", 1],
+    ["another host", "https://updates.example.com/a", "The update feed redirects to another host: cdn.example.net", 1],
+    ["a loop", "https://updates.example.com/loop", "The update feed redirects too many times", 6],
+    ["a hop on the same host", "https://updates.example.com/moved", null, 2],
+  ])("checks every hop before requesting it: %s", async (_name, start, error, requests) => {
+    const asked: string[] = [];
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input) => {
+      const url = String(input);
+      asked.push(url);
+      return hops[url] ? new Response(null, { status: 302, headers: { location: hops[url] } }) : new Response("version: 1.2.0");
+    });
+    const answer = request(start, "update feed");
+    if (error) await expect(answer).rejects.toThrow(error);
+    else await expect((await answer).text()).resolves.toBe("version: 1.2.0");
+    expect(asked).toHaveLength(requests);
+    expect(asked.every((url) => url.startsWith("https://updates.example.com/"))).toBe(true);
   });
 });
 

@@ -46,8 +46,8 @@ describe("feed documents", () => {
     const json = JSON.stringify({
       version: "1.3.0",
       files: {
-        darwin: { url: "https://cdn.example.com/any.dmg", sha512: DIGEST.toString("hex") },
-        "darwin-arm64": { url: "https://cdn.example.com/arm.dmg", sha512: DIGEST.toString("hex") },
+        darwin: { url: "https://cdn.example.com/any.dmg", sha512: DIGEST.toString("hex"), size: 7 },
+        "darwin-arm64": { url: "https://cdn.example.com/arm.dmg", sha512: DIGEST.toString("hex"), size: 7 },
       },
     });
     expect(parseFeed(json, FEED, "darwin", "arm64").pkg?.url).toBe("https://cdn.example.com/arm.dmg");
@@ -64,13 +64,14 @@ describe("feed documents", () => {
     ["a package without a digest", "version: 1.2.0\nfiles: { linux: { url: a.AppImage } }", /no sha512/],
     ["a digest of the wrong length", "version: 1.2.0\nfiles: { linux: { url: a.AppImage, sha512: abcd } }", /not a SHA-512 digest/],
     ["a package over plain http", `version: 1.2.0\nfiles: { linux: { url: "http://cdn.example.com/a", sha512: ${DIGEST.toString("hex")} } }`, /must use https/],
+    ["a package without a size", `version: 1.2.0\nfiles: { linux: { url: a, sha512: ${DIGEST.toString("hex")} } }`, /has no size/],
     ["a negative size", `version: 1.2.0\nfiles: { linux: { url: a, sha512: ${DIGEST.toString("hex")}, size: -1 } }`, /not a byte count/],
   ])("refuses %s", (_name, text, error) => {
     expect(() => parseFeed(text, FEED, "linux", "x64")).toThrow(error);
   });
 
   it("allows plain http only on the loopback interface", () => {
-    const text = `version: 1.2.0\nfiles: { linux: { url: pkg, sha512: ${DIGEST.toString("hex")} } }`;
+    const text = `version: 1.2.0\nfiles: { linux: { url: pkg, sha512: ${DIGEST.toString("hex")}, size: 7 } }`;
     expect(parseFeed(text, "http://127.0.0.1:8080/feed.yml", "linux", "x64").pkg?.url).toBe("http://127.0.0.1:8080/pkg");
   });
 });

@@ -60,6 +60,7 @@ describe("update check message", () => {
     [{ available: true, latestVersion: "2.1.0", currentVersion: "2.0.0" }, "Update available: v2.1.0", false],
     [{ available: false, currentVersion: "2.0.0" }, "You're up to date!", false],
     [{ available: false, error: "Auto-updater not initialized" }, "Auto-updater not initialized", true],
+    [{ available: false, currentVersion: "2.0.0", notice: "Updates are not set up for this copy" }, "Updates are not set up for this copy", false],
     [{ success: false as const, error: "feed unreachable" }, "feed unreachable", true],
   ])("%j shows %j", (answer, text, failed) => {
     expect(updateCheckMessage(answer)).toEqual({ text, failed });

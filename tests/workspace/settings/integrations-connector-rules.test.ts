@@ -37,6 +37,7 @@ describe("rowActions", () => {
     ["oauth", true, { isConnected: true, expiresAt: 1 }, ["status", "expiry", "config", "disconnect"]],
     ["oauth", true, { isConnected: true }, ["status", "config", "disconnect"]],
     ["oauth", false, { isConnected: false, expiresAt: 1 }, ["signIn", "config"]],
+    ["oauth", false, { isConnected: false, expiresAt: 1, needsSignIn: true }, ["needsSignIn", "signIn", "config", "disconnect"]],
     ["api_key", true, undefined, ["status", "credentials", "config", "disconnect"]],
     ["api_key", false, undefined, ["connect", "config"]],
   ] as const)("%s, configured %s, status %j", (authType, isConfigured, oauthStatus, actions) => {

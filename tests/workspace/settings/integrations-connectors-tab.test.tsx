@@ -109,6 +109,14 @@ describe("the connector list", () => {
     expect(within(row(id)).getByRole("button", { name: /Config/ }).title).toBe("Edit MCP configuration");
   });
 
+  it("a connector whose sign-in the server no longer renews says so, offers signing in again, and is not Connected", async () => {
+    const refused = { ...CONNECTORS.linear, isConfigured: false, oauthStatus: { isConnected: false, needsSignIn: true as const, expiresAt: EXPIRES } };
+    await shown([refused]);
+    expect(within(row("linear")).getByText("Needs signing in again")).toBeTruthy();
+    expect(within(row("linear")).queryByText("Connected")).toBeNull();
+    expect(buttonsOf("linear")).toEqual(["Connect with Linear", "Config", "Disconnect"]);
+  });
+
   it("keeps the catalogue's order and draws each icon key, unknown keys as the plain circle", async () => {
     await shown();
     const rows = screen.getAllByTestId(/^connector-/);

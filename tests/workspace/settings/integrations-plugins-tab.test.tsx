@@ -124,6 +124,21 @@ describe("the lists", () => {
     expect(consoleError).toHaveBeenCalledWith("Failed to load plugins:", expect.any(Error));
   });
 
+  it("a marketplace of 20,000 plugins puts only a window of rows into the page, each still installable", async () => {
+    // jsdom lays nothing out: the list's box reports the height it would have on screen.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === "plugin-list-window" ? 600 : 0;
+    });
+    const many = Array.from({ length: 20_000 }, (_, i) => listing(`plugin-${i}`, "team-tools"));
+    const { user } = await shown(MARKETPLACES, many);
+    const drawn = await screen.findAllByTestId(/^plugin-plugin-/);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(screen.queryByTestId("plugin-plugin-19999@team-tools")).toBeNull();
+    await user.click(rowButton("plugin-0@team-tools"));
+    expect(plugins().install).toHaveBeenCalledWith("plugin-0", "team-tools");
+  });
+
   it("Close calls onClose", async () => {
     const { user, onClose } = await shown();
     await user.click(screen.getByRole("button", { name: "Close" }));

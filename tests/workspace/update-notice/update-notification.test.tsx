@@ -96,6 +96,15 @@ describe("update notice", () => {
     expect(screen.getByText("The bridge is closed")).toBeTruthy();
   });
 
+  it("keeps a downloaded release ready to install when a later check announces it again", () => {
+    render(<UpdateNotification />);
+    emit("downloaded", { version: "1.2.0" });
+    emit("available", { version: "1.2.0" });
+    expect(screen.getByRole("button", { name: "Restart & Install" })).toBeTruthy();
+    emit("available", { version: "1.3.0" });
+    expect(screen.getByText("Version 1.3.0 is ready to download")).toBeTruthy();
+  });
+
   it("stays closed through later events until the next announcement", async () => {
     const user = userEvent.setup();
     render(<UpdateNotification />);

@@ -18,4 +18,7 @@ export const connectorOAuthHandlers = (_ctx: HostContext): ChannelHandlers => ({
     await connectorOAuth.revokeTokens(text(connectorId, "connectorId"));
     return {};
   },
+  "connectors:oauth-get-token": async (connectorId) => ({
+    token: await connectorOAuth.getValidAccessToken(text(connectorId, "connectorId")),
+  }),
 });

@@ -109,6 +109,7 @@ function subscribe(channel: string, listener: (payload?: unknown) => void, remov
 
 const bridge: Record<string, unknown> = {};
 for (const { namespace, method, def } of contractEntries()) {
+  if (def.kind === "request" && def.page === false) continue;
   const fn =
     def.kind === "request"
       ? (...args: unknown[]) => request(def, args)

@@ -53,6 +53,8 @@ afterEach(() => vi.restoreAllMocks());
 describe("paths from the page stay inside their folder", () => {
   const OUTSIDE = "<outside>";
   const escaping = ["../outside/x.md", "product/../../outside/x.md", `${OUTSIDE}/x.md`, "link-out/x.md", "dangling-out"];
+  // Operations on an item itself (delete, rename, move) act on a link there, never on what it names.
+  const onItemItself = new Set(["workspace:delete-item", "workspace:rename-item", "workspace:move-item <-"]);
   const pathChannels: [string, (p: string) => unknown[]][] = [
     ["workspace:read-file", (p) => [p]],
     ["workspace:read-file-as-buffer", (p) => [p]],
@@ -61,11 +63,13 @@ describe("paths from the page stay inside their folder", () => {
     ["workspace:create-folder", (p) => [`${p}/sub`]],
     ["workspace:delete-item", (p) => [p]],
     ["workspace:rename-item", (p) => [p, "renamed.md"]],
-    ["workspace:move-item", (p) => [p, "moved.md"]],
+    ["workspace:move-item <-", (p) => [p, "moved.md"]],
     ["workspace:move-item", (p) => ["a.md", p]],
     ["workspace:duplicate-file", (p) => [p]],
   ];
-  const cases = pathChannels.flatMap(([channel, args]) => escaping.map((p) => [channel, p, args(p)] as const));
+  const cases = pathChannels.flatMap(([channel, args]) =>
+    escaping.filter((p) => !(p === "dangling-out" && onItemItself.has(channel))).map((p) => [channel.replace(" <-", ""), p, args(p)] as const),
+  );
 
   const skillCases: [string, unknown[]][] = [
     ["workspace:list-skill-files", [".."]],
@@ -95,11 +99,29 @@ describe("paths from the page stay inside their folder", () => {
       const h = await host();
       const before = { ws: await snapshot(h.ws), outside: await snapshot(h.outside) };
       const answer = await h.call(channel, ...args.map((a) => (typeof a === "string" ? a.replace(OUTSIDE, h.outside) : a)));
-      expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/outside|relative|valid|required/) });
+      expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/outside|relative|valid|required|already exists/) });
       expect(await snapshot(h.ws)).toEqual(before.ws);
       expect(await snapshot(h.outside)).toEqual(before.outside);
     },
   );
+
+  const linkCases: [string, unknown[], gone: string, added?: string][] = [
+    ["workspace:delete-item", ["dangling-out"], "dangling-out"],
+    ["workspace:delete-item", ["link-out"], "link-out"],
+    ["workspace:rename-item", ["link-out", "renamed"], "link-out", "renamed"],
+    ["workspace:move-item", ["dangling-out", "product/moved"], "dangling-out", "product/moved"],
+    ["workspace:delete-skill", ["out-skill"], ".claude/skills/out-skill"],
+    ["workspace:delete-skill-file", ["s", "link-out"], ".claude/skills/s/link-out"],
+  ];
+  it.each(linkCases)("%s %j acts on the link itself and leaves what it names alone", async (channel, args, gone, added) => {
+    const h = await host();
+    const before = await snapshot(h.outside);
+    const link = await fs.readlink(path.join(h.ws, gone));
+    expect(await h.call(channel, ...args)).toEqual({ success: true });
+    await expect(fs.lstat(path.join(h.ws, gone))).rejects.toThrow(/ENOENT/);
+    if (added) expect(await fs.readlink(path.join(h.ws, added))).toBe(link);
+    expect(await snapshot(h.outside)).toEqual(before);
+  });
 
   it("keeps definition names inside their folder by reducing them to a file stem", async () => {
     const h = await host();

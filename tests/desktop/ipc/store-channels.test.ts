@@ -133,6 +133,29 @@ describe("paths from the page stay inside their folder", () => {
   });
 });
 
+describe("definition folders and skill files that link out", () => {
+  it("are neither listed, read, written nor deleted outside", async () => {
+    const h = await host();
+    await writeTree(h.outside, { "agents/spy.md": "---\ndescription: Outside\n---\nx", "skill.md": "---\nname: Leaked\n---\n" });
+    await fs.symlink(path.join(h.outside, "agents"), path.join(h.ws, ".claude/agents"));
+    await writeTree(h.ws, { ".claude/commands/ok.md": "fine" });
+    await fs.symlink(path.join(h.outside, "x.md"), path.join(h.ws, ".claude/commands/peek.md"));
+    await fs.mkdir(path.join(h.ws, ".claude/skills/leak"));
+    await fs.symlink(path.join(h.outside, "skill.md"), path.join(h.ws, ".claude/skills/leak/SKILL.md"));
+    const before = await snapshot(h.outside);
+
+    expect(await h.call("agents:list")).toEqual({ success: true, agents: [] });
+    expect(await h.call("agents:get", "spy")).toEqual({ success: true, content: null });
+    for (const [channel, ...args] of [["agents:save", "spy", "replaced"], ["agents:save", "new", "x"], ["agents:delete", "spy"]]) {
+      expect(await h.call(channel, ...args)).toMatchObject({ success: false, error: expect.stringMatching(/outside/) });
+    }
+    expect(await h.call("commands:get", "peek")).toEqual({ success: true, content: null });
+    expect((await h.call("commands:list")).commands.map((c: { name: string }) => c.name)).toEqual(["ok"]);
+    expect((await h.call("workspace:list-skills")).skills.map((s: { name: string }) => s.name)).toEqual(["s"]);
+    expect(await snapshot(h.outside)).toEqual(before);
+  });
+});
+
 describe("store channels", () => {
   it("initialize creates the workspace and re-points the definition and session stores", async () => {
     const h = await host();
@@ -156,6 +179,15 @@ describe("store channels", () => {
     expect(await h.call("workspace:switch", plain)).toEqual({ success: true });
     expect(h.sessionManager.getWorkspacePath()).toBe(plain);
     expect(h.ctx.agentManager.getAgentsPath()).toBe(path.join(plain, ".claude", "agents"));
+  });
+
+  it("switch refuses the default base folder, which stands for no workspace, even when it holds .claude", async () => {
+    const h = await host();
+    const base = h.ctx.workspaceManager.defaultBasePath;
+    await fs.mkdir(path.join(base, ".claude"), { recursive: true });
+    expect(await h.call("workspace:switch", base)).toEqual({ success: false, error: expect.stringMatching(/default folder .* cannot be one itself/) });
+    expect(await h.call("workspace:get-path")).toBe(h.ws);
+    expect(h.sessionManager.getWorkspacePath()).toBe(h.ws);
   });
 
   it("answers the file, skill, memory, session and definition channels with their data fields", async () => {

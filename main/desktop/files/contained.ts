@@ -396,8 +396,9 @@ export class Scope {
     const taken = () => new Error(`"${to.shown}" already exists`);
     const existing = await this.lstatOrNull(to);
     if (existing) {
-      const same = existing.dev === source.dev && existing.ino === source.ino;
-      if (!same || from.name === to.name || from.name.toLowerCase() !== to.name.toLowerCase()) throw taken();
+      const same = existing.dev === source.dev && existing.ino === source.ino && from.folder.real === to.folder.real;
+      if (same && from.name === to.name) return;
+      if (!same || from.name.toLowerCase() !== to.name.toLowerCase()) throw taken();
       await this.stillInside(to.folder, to.shown);
       await fs.rename(fromPath, toPath);
       return;
@@ -405,6 +406,8 @@ export class Scope {
     await this.stillInside(from.folder, from.shown);
     await this.stillInside(to.folder, to.shown);
     try {
+      // Windows cannot rename a folder onto an empty one, and refuses to replace one anyway.
+      if (source.isDirectory() && process.platform === "win32") return await fs.rename(fromPath, toPath);
       if (source.isDirectory()) {
         await fs.mkdir(toPath, 0o700).catch((err) => {
           throw errorCode(err) === "EEXIST" ? taken() : err;

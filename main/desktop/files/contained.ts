@@ -75,6 +75,11 @@ export class Folder {
     return this.handle ? `/proc/self/fd/${this.handle.fd}/${name}` : path.join(this.real, name);
   }
 
+  /** Whether entries are reached through the open folder itself rather than through its path. */
+  get pinned(): boolean {
+    return this.handle !== null;
+  }
+
   /** The folder itself, for listing it. */
   self(): string {
     return this.handle ? `/proc/self/fd/${this.handle.fd}` : this.real;
@@ -203,7 +208,7 @@ export class Scope {
         } catch (err) {
           const code = errorCode(err);
           if (code === "ENOENT" && opts.create) {
-            await fs.mkdir(current.at(name)).catch((e) => {
+            await fs.mkdir(await this.use(current, name, relativePath)).catch((e) => {
               if (errorCode(e) !== "EEXIST") throw e;
             });
             queue.unshift(name);
@@ -252,6 +257,15 @@ export class Scope {
     if (folder === this.root) return folder.again();
     this.owned.delete(folder);
     return folder;
+  }
+
+  /**
+   * The path of an entry that is about to be created, replaced or removed. Where folders are reached by their
+   * paths, the folder is checked again first, which narrows the window that a swapped link could use.
+   */
+  async use(folder: Folder, name: string, shown: string): Promise<string> {
+    if (!folder.pinned) await this.stillInside(folder, shown);
+    return folder.at(name);
   }
 
   /** Refuses to go on when a folder has been moved out since it was opened. */
@@ -314,7 +328,7 @@ export class Scope {
     }
     const temp = tempName(entry.name);
     const tempPath = entry.folder.at(temp);
-    const handle = await fs.open(tempPath, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, mode ?? 0o666).catch((err) => {
+    const handle = await fs.open(await this.use(entry.folder, temp, relativePath), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, mode ?? 0o666).catch((err) => {
       throw this.rewrite(err, entry.folder, temp, relativePath);
     });
     try {
@@ -336,7 +350,7 @@ export class Scope {
     if (existing?.isSymbolicLink()) await this.target(relativePath);
     if (existing) throw new Error(`"${relativePath}" already exists`);
     try {
-      await (await fs.open(entry.folder.at(entry.name), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o666)).close();
+      await (await fs.open(await this.use(entry.folder, entry.name, relativePath), O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o666)).close();
     } catch (err) {
       if (errorCode(err) === "EEXIST") throw new Error(`"${relativePath}" already exists`);
       throw this.rewrite(err, entry.folder, entry.name, relativePath);
@@ -352,7 +366,7 @@ export class Scope {
     const stat = await this.lstat(entry);
     try {
       if (stat.isDirectory()) await this.removeTree(entry.folder, entry.name, entry.shown);
-      else await fs.unlink(entry.folder.at(entry.name));
+      else await fs.unlink(await this.use(entry.folder, entry.name, entry.shown));
     } catch (err) {
       throw this.rewrite(err, entry.folder, entry.name, entry.shown);
     }
@@ -364,7 +378,7 @@ export class Scope {
       folder = await parent.child(name);
     } catch (err) {
       // Swapped for something else since it was seen: remove that entry itself.
-      if (errorCode(err) === "ELOOP" || errorCode(err) === "ENOTDIR") return fs.unlink(parent.at(name));
+      if (errorCode(err) === "ELOOP" || errorCode(err) === "ENOTDIR") return fs.unlink(await this.use(parent, name, shown));
       throw err;
     }
     try {
@@ -372,7 +386,7 @@ export class Scope {
       for (const child of await fs.readdir(folder.self(), { withFileTypes: true })) {
         if (child.isDirectory()) await this.removeTree(folder, child.name, shown);
         else {
-          await fs.unlink(folder.at(child.name)).catch((err) => {
+          await fs.unlink(await this.use(folder, child.name, shown)).catch((err) => {
             if (errorCode(err) === "EISDIR" || errorCode(err) === "EPERM") return this.removeTree(folder, child.name, shown);
             if (errorCode(err) !== "ENOENT") throw err;
           });
@@ -381,7 +395,7 @@ export class Scope {
     } finally {
       await folder.close();
     }
-    await fs.rmdir(parent.at(name));
+    await fs.rmdir(await this.use(parent, name, shown));
   }
 
   /**
@@ -409,11 +423,11 @@ export class Scope {
       // Windows cannot rename a folder onto an empty one, and refuses to replace one anyway.
       if (source.isDirectory() && process.platform === "win32") return await fs.rename(fromPath, toPath);
       if (source.isDirectory()) {
-        await fs.mkdir(toPath, 0o700).catch((err) => {
+        await fs.mkdir(await this.use(to.folder, to.name, to.shown), 0o700).catch((err) => {
           throw errorCode(err) === "EEXIST" ? taken() : err;
         });
         try {
-          await fs.rename(fromPath, toPath);
+          await fs.rename(await this.use(from.folder, from.name, from.shown), toPath);
         } catch (err) {
           await fs.rmdir(toPath).catch(() => {});
           throw err;
@@ -421,7 +435,7 @@ export class Scope {
         return;
       }
       try {
-        await fs.link(fromPath, toPath);
+        await fs.link(fromPath, await this.use(to.folder, to.name, to.shown));
       } catch (err) {
         const code = errorCode(err);
         if (code === "EEXIST") throw taken();
@@ -440,7 +454,7 @@ export class Scope {
         return;
       }
       const still = await fs.lstat(fromPath).catch(() => null);
-      if (still && still.dev === source.dev && still.ino === source.ino) await fs.unlink(fromPath);
+      if (still && still.dev === source.dev && still.ino === source.ino) await fs.unlink(await this.use(from.folder, from.name, from.shown));
     } catch (err) {
       if (errorCode(err) === "EXDEV") throw new Error(`Cannot move "${from.shown}" to "${to.shown}": they are on different file systems`);
       throw this.rewrite(err, from.folder, from.name, from.shown);

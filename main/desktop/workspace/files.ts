@@ -211,7 +211,7 @@ async function copyInto(scope: Scope, source: import("node:fs/promises").FileHan
   const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
   let target;
   try {
-    target = await fs.open(entry.folder.at(entry.name), flags, mode);
+    target = await fs.open(await scope.use(entry.folder, entry.name, entry.shown), flags, mode);
   } catch (err) {
     if (errorCode(err) === "EEXIST") return false;
     throw scope.rewrite(err, entry.folder, entry.name, entry.shown);

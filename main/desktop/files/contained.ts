@@ -150,6 +150,12 @@ export class Scope {
     await this.root.close();
   }
 
+  /** Closes the folder of an entry that is done with, unless it is the root. */
+  async release(entry: Entry): Promise<void> {
+    if (entry.folder === this.root || !this.owned.delete(entry.folder)) return;
+    await entry.folder.close();
+  }
+
   outside(shown: string): Error {
     return new PathRefusal(`Path is outside ${this.what}: ${shown}`);
   }
@@ -305,11 +311,16 @@ export class Scope {
   }
 
   async readFile(relativePath: string): Promise<Buffer> {
-    const handle = await this.openRegular(await this.target(relativePath));
+    const entry = await this.target(relativePath);
     try {
-      return await handle.readFile();
+      const handle = await this.openRegular(entry);
+      try {
+        return await handle.readFile();
+      } finally {
+        await handle.close();
+      }
     } finally {
-      await handle.close();
+      await this.release(entry);
     }
   }
 
@@ -319,6 +330,15 @@ export class Scope {
    */
   async writeFile(relativePath: string, data: string | Uint8Array, opts: Walk = {}): Promise<void> {
     const entry = await this.target(relativePath, opts);
+    try {
+      await this.replace(entry, data);
+    } finally {
+      await this.release(entry);
+    }
+  }
+
+  private async replace(entry: Entry, data: string | Uint8Array): Promise<void> {
+    const relativePath = entry.shown;
     const current = await this.lstatOrNull(entry);
     let mode: number | undefined;
     if (current) {

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { constants as fsConstants, promises as fs, type Dirent } from "node:fs";
 import type { FileNode } from "../../../bridge/records";
+import type { FileHandle } from "node:fs/promises";
 import { isTempName } from "../files/atomic-write";
 import { errorCode, removeStaleTemps, Scope, withScope, type Entry } from "../files/contained";
 import { PathRefusal, splitRelative } from "../files/safe-path";
@@ -190,11 +191,12 @@ export class WorkspaceFiles {
     const parent = segments.slice(0, -1).join("/");
     return this.run(async (scope) => {
       const source = await scope.openRegular(await scope.target(relativePath));
+      const { folder } = await scope.entry(relativePath);
       try {
         const { mode } = await source.stat();
         for (let attempt = 1; attempt <= MAX_COPY_ATTEMPTS; attempt++) {
           const candidate = parent === "" ? copyName(name, attempt) : `${parent}/${copyName(name, attempt)}`;
-          const entry = await scope.entry(candidate);
+          const entry = { folder, name: copyName(name, attempt), shown: candidate };
           if (await scope.lstatOrNull(entry)) continue;
           if (await copyInto(scope, source, entry, mode & 0o7777)) return candidate;
         }
@@ -207,7 +209,7 @@ export class WorkspaceFiles {
 }
 
 /** Copies an open file to a new entry; false when the name was taken meanwhile. */
-async function copyInto(scope: Scope, source: import("node:fs/promises").FileHandle, entry: Entry, mode: number): Promise<boolean> {
+async function copyInto(scope: Scope, source: FileHandle, entry: Entry, mode: number): Promise<boolean> {
   const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
   let target;
   try {

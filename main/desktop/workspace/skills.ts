@@ -1,5 +1,5 @@
 import path from "node:path";
-import { promises as fs, type Dirent } from "node:fs";
+import type { Dirent } from "node:fs";
 import { zip, type AsyncZippable } from "fflate";
 import type { CommandSummary, SkillFileEntry, SkillInfo } from "../../../bridge/records";
 import { isTempName, writeFileAtomic } from "../files/atomic-write";

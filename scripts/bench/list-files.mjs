@@ -1,6 +1,9 @@
-// Times the explorer's tree listing on a generated workspace of 10,000 files in 1,000 folders.
-// Run: node scripts/bench/list-files.mjs
+// Times the explorer's tree listing on a generated workspace of 10,000 files in 1,000 folders: `find` on the same
+// tree, listFiles called directly, and "workspace:list-files" through the bridge of the built back end, in one run.
+// Run: node scripts/build.mjs && node scripts/bench/list-files.mjs
 import { build } from "esbuild";
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,12 +16,13 @@ const SUB_FOLDERS = 9; // 100 top folders + 900 sub-folders = 1,000 folders
 const FILES_PER_FOLDER = 10; // 10,000 files
 const RUNS = 10;
 
-async function bundle() {
-  const outDir = path.join(root, "node_modules", ".cache", "velmora-bench");
+// Bundles land two folders below the project, as the test support code expects to sit.
+async function bundle(entry, name) {
+  const outDir = path.join(root, "node_modules", ".cache");
   await fs.mkdir(outDir, { recursive: true });
-  const outfile = path.join(outDir, "workspace-manager.mjs");
+  const outfile = path.join(outDir, `velmora-bench-${name}`);
   await build({
-    entryPoints: [path.join(root, "main/desktop/workspace/workspace-manager.ts")],
+    entryPoints: [path.join(root, entry)],
     outfile,
     bundle: true,
     platform: "node",
@@ -53,9 +57,30 @@ async function generate(ws) {
 const count = (nodes) => nodes.reduce((n, node) => n + 1 + (node.children ? count(node.children) : 0), 0);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** Wall time of `find` listing the tree, process start included, as a user's shell would run it. */
+function timeFind(dir) {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn("find", [dir], { stdio: ["ignore", "pipe", "inherit"] });
+    child.stdout.resume();
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve(performance.now() - start) : reject(new Error(`find exited ${code}`))));
+  });
+}
+
+async function series(runs, once) {
+  const times = [];
+  for (let i = 0; i < runs; i++) times.push(await once());
+  return times;
+}
+
+const line = (label, times, find) =>
+  console.log(`${label.padEnd(34)} ${median(times).toFixed(1).padStart(6)} ms  (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})${find ? `  ${(median(times) / find).toFixed(2)}× find` : ""}`);
+
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "velmora-bench-"));
+let app = null;
 try {
-  const { WorkspaceManager } = await import(pathToFileURL(await bundle()).href);
+  const { WorkspaceManager } = await import(pathToFileURL(await bundle("main/desktop/workspace/workspace-manager.ts", "workspace-manager.mjs")).href);
   const ws = path.join(tmp, "ws");
   const { folders, files } = await generate(ws);
   const manager = new WorkspaceManager({ documents: tmp, userData: path.join(tmp, "data"), templateDir: tmp });
@@ -63,19 +88,43 @@ try {
 
   const time = async (showHidden) => {
     const start = performance.now();
-    const tree = await manager.listFiles("", showHidden);
-    return { ms: performance.now() - start, nodes: count(tree) };
+    await manager.listFiles("", showHidden);
+    return performance.now() - start;
   };
   const first = await time(false);
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push((await time(false)).ms);
-  const hidden = [];
-  for (let i = 0; i < RUNS; i++) hidden.push((await time(true)).ms);
+  const nodes = count(await manager.listFiles("", false));
+  const find = median(await series(RUNS, () => timeFind(ws)));
+  const direct = await series(RUNS, () => time(false));
+  const hidden = await series(RUNS, () => time(true));
 
-  console.log(`Workspace: ${files} files in ${folders} folders (${first.nodes} tree nodes), Node ${process.versions.node}, ${os.cpus().length} CPUs`);
-  console.log(`listFiles first call:          ${first.ms.toFixed(1)} ms`);
-  console.log(`listFiles median of ${RUNS}:        ${median(runs).toFixed(1)} ms (min ${Math.min(...runs).toFixed(1)}, max ${Math.max(...runs).toFixed(1)})`);
-  console.log(`listFiles hidden, median of ${RUNS}: ${median(hidden).toFixed(1)} ms`);
+  let bridged = null;
+  if (existsSync(path.join(root, "dist/main/index.js"))) {
+    const support = await import(pathToFileURL(await bundle("tests/support/app.ts", "app.mjs")).href);
+    const client = await import(pathToFileURL(await bundle("tests/support/bridge-client.ts", "bridge-client.mjs")).href);
+    app = await support.launchApp({ workspace: ws });
+    const bridge = await client.connectBridge(app.address);
+    try {
+      await bridge.request("workspace:list-files");
+      bridged = await series(RUNS, async () => {
+        const start = performance.now();
+        const answer = await bridge.request("workspace:list-files");
+        if (!answer.success || count(answer.files) !== nodes) throw new Error("The bridge answered a different tree");
+        return performance.now() - start;
+      });
+    } finally {
+      bridge.close();
+    }
+  }
+
+  console.log(`Workspace: ${files} files in ${folders} folders (${nodes} tree nodes), Node ${process.versions.node}, ${os.cpus().length} CPUs; medians of ${RUNS}`);
+  console.log(`${"find (process start included)".padEnd(34)} ${find.toFixed(1).padStart(6)} ms`);
+  console.log(`${"listFiles first call".padEnd(34)} ${first.toFixed(1).padStart(6)} ms`);
+  line("listFiles", direct, find);
+  line("listFiles with hidden files", hidden, find);
+  if (bridged) line("workspace:list-files over the bridge", bridged, find);
+  else console.log("workspace:list-files over the bridge: skipped (run node scripts/build.mjs first)");
 } finally {
+  await app?.stop();
+  if (app) await fs.rm(app.home, { recursive: true, force: true });
   await fs.rm(tmp, { recursive: true, force: true });
 }

@@ -1,6 +1,5 @@
 import path from "node:path";
-import { promises as fs } from "node:fs";
-import { writeFileAtomic } from "../files/atomic-write";
+import { withScope, type Scope } from "../files/contained";
 import { compareNames } from "../workspace/files";
 
 /** A definition file split into its front-matter lines (raw values after the colon and blanks) and its body. */
@@ -78,21 +77,34 @@ export class DefinitionFolder<T extends { name: string }> {
     return path.join(this.workspacePath, ".claude", this.folderName);
   }
 
+  /** Runs `work` inside the workspace; the definition folder's path stays inside it, links included. */
+  private inWorkspace<T>(work: (scope: Scope) => Promise<T>): Promise<T> {
+    this.folder();
+    return withScope(this.workspacePath!, "the workspace", work);
+  }
+
   private file(name: string): string {
-    return path.join(this.folder(), `${sanitizeFilename(name)}.md`);
+    return `.claude/${this.folderName}/${sanitizeFilename(name)}.md`;
   }
 
   async list(): Promise<T[]> {
-    const folder = this.folder();
+    const folderPath = `.claude/${this.folderName}`;
+    this.folder();
     try {
-      await fs.mkdir(folder, { recursive: true });
-      const entries = await fs.readdir(folder, { withFileTypes: true });
-      const items = await Promise.all(
-        entries
-          .filter((entry) => entry.isFile() && entry.name.endsWith(".md"))
-          .map(async (entry) => this.build(entry.name.slice(0, -3), entry.name, await fs.readFile(path.join(folder, entry.name), "utf8"))),
-      );
-      return items.sort((a, b) => compareNames(a.name, b.name));
+      return await this.inWorkspace(async (scope) => {
+        const folder = await scope.folder(folderPath, { create: true });
+        try {
+          const items: T[] = [];
+          for (const entry of await scope.list(folder)) {
+            if (!entry.isFile() || !entry.name.endsWith(".md")) continue;
+            const content = (await scope.readFile(`${folderPath}/${entry.name}`)).toString("utf8");
+            items.push(this.build(entry.name.slice(0, -3), entry.name, content));
+          }
+          return items.sort((a, b) => compareNames(a.name, b.name));
+        } finally {
+          await folder.close();
+        }
+      });
     } catch (err) {
       console.error(`Failed to list ${this.kind}:`, err);
       return [];
@@ -101,24 +113,21 @@ export class DefinitionFolder<T extends { name: string }> {
 
   async save(name: string, content: string): Promise<void> {
     if (typeof content !== "string") throw new Error("Definition content must be text");
-    const folder = this.folder();
-    await fs.mkdir(folder, { recursive: true });
-    await writeFileAtomic(this.file(name), content);
+    await this.inWorkspace((scope) => scope.writeFile(this.file(name), content, { create: true }));
   }
 
   async remove(name: string): Promise<void> {
-    const file = this.file(name);
-    try {
-      await fs.unlink(file);
-    } catch (err) {
-      throw new Error((err as Error).message);
-    }
+    await this.inWorkspace(async (scope) => {
+      const entry = await scope.entry(this.file(name));
+      if ((await scope.lstat(entry)).isDirectory()) throw new Error(`"${entry.name}" is a folder, not a definition file`);
+      await scope.remove(entry);
+    });
   }
 
   async read(name: string): Promise<string | null> {
-    const file = this.file(name);
+    this.folder();
     try {
-      return await fs.readFile(file, "utf8");
+      return await this.inWorkspace(async (scope) => (await scope.readFile(this.file(name))).toString("utf8"));
     } catch {
       return null;
     }

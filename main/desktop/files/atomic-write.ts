@@ -1,18 +1,64 @@
 import { promises as fs } from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
-/** Writes a file whole through a temporary file in the same folder, so a crash never leaves half a file. */
+/** The temporary name a write of `name` goes through first: a dot-name of its own, in the same folder. */
+export function tempName(name: string): string {
+  return `.${name.slice(0, 40)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
+}
+
+const TEMP_NAME = /^\..*\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+/** Whether a name is one of our temporary names. */
+export function isTempName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
+/** Temporary files older than this are left over from an interrupted write. */
+export const STALE_TEMP_MS = 15 * 60 * 1000;
+
+const swept = new Set<string>();
+
+/** Once per folder and run: removes temporary files of ours that an interrupted write left behind. */
+async function sweepFolder(dir: string): Promise<void> {
+  if (swept.has(dir)) return;
+  swept.add(dir);
+  const now = Date.now();
+  for (const name of await fs.readdir(dir).catch(() => [])) {
+    if (!isTempName(name)) continue;
+    const file = path.join(dir, name);
+    const stat = await fs.lstat(file).catch(() => null);
+    if (stat?.isFile() && now - stat.mtimeMs >= STALE_TEMP_MS) await fs.unlink(file).catch(() => {});
+  }
+}
+
+/** Writes all of `data` to an open new file, sets its mode when one is given, flushes it to disk and closes it. */
+export async function writeAndFlush(handle: FileHandle, data: string | Uint8Array, mode?: number): Promise<void> {
+  try {
+    await handle.writeFile(data);
+    if (mode !== undefined) await handle.chmod(mode);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes a file whole through a temporary file in the same folder, flushed to disk before it is renamed over the
+ * target, so a crash never leaves half a file.
+ */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, mode?: number): Promise<void> {
   const dir = path.dirname(target);
-  const tmp = path.join(dir, `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`);
+  const tmp = path.join(dir, tempName(path.basename(target)));
   try {
-    await fs.writeFile(tmp, data, mode === undefined ? undefined : { mode });
+    await writeAndFlush(await fs.open(tmp, "wx", mode ?? 0o666), data, mode);
     await fs.rename(tmp, target);
   } catch (err) {
     await fs.rm(tmp, { force: true }).catch(() => {});
     throw err;
   }
+  await sweepFolder(dir);
 }
 
 /** JSON with two-space indentation, written atomically. */

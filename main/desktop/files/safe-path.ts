@@ -1,21 +1,42 @@
 import path from "node:path";
 import { promises as fs } from "node:fs";
 
+/** A path refused for leading out of its folder, or for not being a relative path at all. */
+export class PathRefusal extends Error {}
+
+/** Separators of relative paths from the page: "/" everywhere, and "\\" only where it is one (Windows). */
+const SEPARATORS = process.platform === "win32" ? /[\\/]/ : /\//;
+
 /**
- * Resolves a "/"-separated relative path inside `root`. Absolute paths, "..", and symbolic links that lead out of
- * `root` (broken ones included) are refused with a clear message.
+ * The segments of a relative path after "." and ".." are applied; null when ".." leads above the start. Absolute
+ * paths and NUL characters are refused with a clear message.
+ */
+export function splitRelative(relativePath: string, what = "the workspace"): string[] | null {
+  if (typeof relativePath !== "string") throw new Error("A path is required");
+  if (relativePath.includes("\0")) throw new PathRefusal(`Invalid path: ${relativePath}`);
+  if (relativePath.startsWith("/") || (process.platform === "win32" && (/^[a-zA-Z]:/.test(relativePath) || relativePath.startsWith("\\")))) {
+    throw new PathRefusal(`Path must be relative to ${what}: ${relativePath}`);
+  }
+  const segments: string[] = [];
+  for (const segment of relativePath.split(SEPARATORS)) {
+    if (segment === "" || segment === ".") continue;
+    if (segment !== "..") segments.push(segment);
+    else if (segments.pop() === undefined) return null;
+  }
+  return segments;
+}
+
+/**
+ * Resolves a relative path inside `root`. Absolute paths, "..", and symbolic links that lead out of `root` (broken
+ * ones included) are refused with a clear message.
  */
 export async function resolveInside(root: string, relativePath: string, what = "the workspace"): Promise<string> {
-  if (typeof relativePath !== "string") throw new Error("A path is required");
-  if (relativePath.includes("\0")) throw new Error(`Invalid path: ${relativePath}`);
-  if (path.isAbsolute(relativePath) || /^[a-zA-Z]:/.test(relativePath) || relativePath.startsWith("\\")) {
-    throw new Error(`Path must be relative to ${what}: ${relativePath}`);
-  }
+  const segments = splitRelative(relativePath, what);
+  if (segments === null) throw new PathRefusal(`Path is outside ${what}: ${relativePath}`);
   const base = path.resolve(root);
-  const target = path.resolve(base, ...relativePath.split(/[\\/]/));
-  if (!isWithin(base, target)) throw new Error(`Path is outside ${what}: ${relativePath}`);
+  const target = path.join(base, ...segments);
   const realBase = await fs.realpath(base).catch(() => base);
-  if (!isWithin(realBase, await realLocation(target))) throw new Error(`Path is outside ${what}: ${relativePath}`);
+  if (!isWithin(realBase, await realLocation(target))) throw new PathRefusal(`Path is outside ${what}: ${relativePath}`);
   return target;
 }
 

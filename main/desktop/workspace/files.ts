@@ -1,8 +1,10 @@
 import path from "node:path";
 import { constants as fsConstants, promises as fs, type Dirent } from "node:fs";
 import type { FileNode } from "../../../bridge/records";
-import { writeFileAtomic } from "../files/atomic-write";
-import { isWithin, resolveInside } from "../files/safe-path";
+import type { FileHandle } from "node:fs/promises";
+import { isTempName } from "../files/atomic-write";
+import { errorCode, removeStaleTemps, Scope, withScope, type Entry } from "../files/contained";
+import { PathRefusal, splitRelative } from "../files/safe-path";
 
 /** Names the explorer leaves out unless hidden files are asked for (dot-names too). */
 export const HIDDEN_NAMES: ReadonlySet<string> = new Set([
@@ -24,13 +26,15 @@ export function isHiddenName(name: string): boolean {
   return name.startsWith(".") || HIDDEN_NAMES.has(name);
 }
 
-function byKindThenName(a: FileNode, b: FileNode): number {
-  if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
-  return compareNames(a.name, b.name);
-}
-
 /** The tree below `root/dir`; an unreadable folder gives an empty list. Links are listed as files, not followed. */
 export async function listTree(root: string, dir: string, showHidden: boolean): Promise<FileNode[]> {
+  const leftovers: string[] = [];
+  const nodes = await listLevel(root, dir, showHidden, leftovers);
+  if (leftovers.length > 0) void removeLeftovers(root, leftovers);
+  return nodes;
+}
+
+async function listLevel(root: string, dir: string, showHidden: boolean, leftovers: string[]): Promise<FileNode[]> {
   const folder = dir === "" ? root : path.join(root, dir);
   let entries: Dirent[];
   try {
@@ -39,18 +43,40 @@ export async function listTree(root: string, dir: string, showHidden: boolean): 
     console.warn("Directory not found:", folder);
     return [];
   }
-  const nodes = await Promise.all(
-    entries
-      .filter((entry) => showHidden || !isHiddenName(entry.name))
-      .map(async (entry): Promise<FileNode> => {
-        const rel = dir === "" ? entry.name : `${dir}/${entry.name}`;
-        if (entry.isDirectory()) {
-          return { name: entry.name, path: rel, isDirectory: true, children: await listTree(root, rel, showHidden) };
-        }
-        return { name: entry.name, path: rel, isDirectory: false };
-      }),
-  );
-  return nodes.sort(byKindThenName);
+  const folders: FileNode[] = [];
+  const files: FileNode[] = [];
+  const pending: Promise<FileNode[]>[] = [];
+  for (const entry of entries) {
+    const name = entry.name;
+    if (name.charCodeAt(0) === 46 /* "." */) {
+      if (isTempName(name)) leftovers.push(dir === "" ? name : `${dir}/${name}`);
+      if (!showHidden) continue;
+    } else if (!showHidden && HIDDEN_NAMES.has(name)) continue;
+    const rel = dir === "" ? name : `${dir}/${name}`;
+    if (entry.isDirectory()) {
+      folders.push({ name, path: rel, isDirectory: true, children: [] });
+      pending.push(listLevel(root, rel, showHidden, leftovers));
+    } else {
+      files.push({ name, path: rel, isDirectory: false });
+    }
+  }
+  const children = await Promise.all(pending);
+  for (let i = 0; i < folders.length; i++) folders[i].children = children[i];
+  folders.sort(byName);
+  files.sort(byName);
+  return folders.concat(files);
+}
+
+const byName = (a: FileNode, b: FileNode): number => collator.compare(a.name, b.name);
+
+/** Removes the stale ones among temporary files that a listing came across; only housekeeping. */
+async function removeLeftovers(root: string, rels: string[]): Promise<void> {
+  await withScope(root, "the workspace", async (scope) => {
+    for (const rel of rels) {
+      const entry = await scope.entry(rel).catch(() => null);
+      if (entry) await removeStaleTemps(entry.folder, [entry.name]);
+    }
+  }).catch(() => {});
 }
 
 /** Splits a file name into stem and extension: "archive.tar.gz" gives "archive.tar" and ".gz"; ".env" has none. */
@@ -67,19 +93,6 @@ export function copyName(name: string, attempt: number): string {
 
 const MAX_COPY_ATTEMPTS = 10_000;
 
-function code(err: unknown): string | undefined {
-  return (err as NodeJS.ErrnoException | undefined)?.code;
-}
-
-async function lstatOrNull(p: string) {
-  try {
-    return await fs.lstat(p);
-  } catch (err) {
-    if (code(err) === "ENOENT" || code(err) === "ENOTDIR") return null;
-    throw err;
-  }
-}
-
 /** Text as UTF-8, bytes unchanged. */
 export function contentBytes(content: unknown): string | Uint8Array {
   if (typeof content === "string" || content instanceof Uint8Array) return content;
@@ -88,117 +101,138 @@ export function contentBytes(content: unknown): string | Uint8Array {
 }
 
 /**
- * Replaces a file's content through a temporary file and a rename. A link is written through to the file it
- * names (the caller has checked that it stays inside; a broken link becomes a new file), and an existing file keeps
- * its permissions.
+ * Replaces a file's content through a flushed temporary file and a rename. A link is written through to the file
+ * it names, which must lie in the same folder or below it; an existing file keeps its permissions.
  */
 export async function replaceFile(target: string, content: string | Uint8Array): Promise<void> {
-  let destination = target;
-  let mode: number | undefined;
-  const stat = await lstatOrNull(target);
-  if (stat?.isSymbolicLink()) destination = await fs.realpath(target).catch(() => target);
-  const current = destination === target ? stat : await lstatOrNull(destination);
-  if (current?.isDirectory()) throw new Error(`Is a folder, not a file: ${target}`);
-  if (current && !current.isSymbolicLink()) mode = current.mode & 0o7777;
-  await writeFileAtomic(destination, content, mode);
+  await withScope(path.dirname(target), "its folder", (scope) => scope.writeFile(path.basename(target), content));
 }
 
 /** Plain file operations on workspace-relative "/"-separated paths, each kept inside `root`. */
 export class WorkspaceFiles {
   constructor(private readonly root: () => string) {}
 
-  /** Absolute path of an item inside the workspace; the workspace folder itself is refused. */
-  async item(relativePath: string): Promise<string> {
-    const root = path.resolve(this.root());
-    const full = await resolveInside(root, relativePath);
-    if (full === root) throw new Error(`A file or folder inside the workspace is required, not "${relativePath}"`);
-    return full;
+  private run<T>(work: (scope: Scope) => Promise<T>): Promise<T> {
+    return withScope(this.root(), "the workspace", work);
   }
 
-  private relative(full: string): string {
-    return path.relative(path.resolve(this.root()), full).split(path.sep).join("/");
+  /** Absolute path of an item inside the workspace; the workspace folder itself is refused. */
+  async item(relativePath: string): Promise<string> {
+    const segments = this.segments(relativePath);
+    return path.join(path.resolve(this.root()), ...segments);
+  }
+
+  private segments(relativePath: string): string[] {
+    const segments = splitRelative(relativePath);
+    if (segments === null) throw new PathRefusal(`Path is outside the workspace: ${relativePath}`);
+    if (segments.length === 0) throw new Error(`A file or folder inside the workspace is required, not "${relativePath}"`);
+    return segments;
   }
 
   async readFile(relativePath: string): Promise<string> {
-    return fs.readFile(await this.item(relativePath), "utf8");
+    this.segments(relativePath);
+    return (await this.run((scope) => scope.readFile(relativePath))).toString("utf8");
   }
 
   async readFileAsBuffer(relativePath: string): Promise<Uint8Array> {
-    const data = await fs.readFile(await this.item(relativePath));
+    this.segments(relativePath);
+    const data = await this.run((scope) => scope.readFile(relativePath));
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
 
   async writeFile(relativePath: string, content: unknown): Promise<void> {
     const bytes = contentBytes(content);
-    const full = await this.item(relativePath);
-    await fs.mkdir(path.dirname(full), { recursive: true });
-    await replaceFile(full, bytes);
+    this.segments(relativePath);
+    await this.run((scope) => scope.writeFile(relativePath, bytes, { create: true }));
   }
 
   async createFile(relativePath: string): Promise<void> {
-    const full = await this.item(relativePath);
-    if (await lstatOrNull(full)) throw new Error(`"${relativePath}" already exists`);
-    await fs.mkdir(path.dirname(full), { recursive: true });
-    try {
-      await fs.writeFile(full, "", { flag: "wx" });
-    } catch (err) {
-      if (code(err) === "EEXIST") throw new Error(`"${relativePath}" already exists`);
-      throw err;
-    }
+    this.segments(relativePath);
+    await this.run((scope) => scope.createFile(relativePath, { create: true }));
   }
 
   async createFolder(relativePath: string): Promise<void> {
-    await fs.mkdir(await this.item(relativePath), { recursive: true });
+    this.segments(relativePath);
+    await this.run((scope) => scope.createFolder(relativePath));
   }
 
+  /** Removes the item itself: a link goes, never what it names; a folder goes with everything inside it. */
   async deleteItem(relativePath: string): Promise<void> {
-    await fs.rm(await this.item(relativePath), { recursive: true });
+    this.segments(relativePath);
+    await this.run(async (scope) => scope.remove(await scope.entry(relativePath)));
   }
 
   async renameItem(oldPath: string, newName: string): Promise<void> {
-    if (typeof newName !== "string" || newName === "" || newName === "." || newName === ".." || /[\\/\0]/.test(newName)) {
+    if (typeof newName !== "string" || newName === "" || newName === "." || newName === ".." || /[/\0]/.test(newName) || (process.platform === "win32" && newName.includes("\\"))) {
       throw new Error(`Not a valid name: "${newName}"`);
     }
-    const source = await this.item(oldPath);
-    const parent = this.relative(path.dirname(source));
-    await this.moveTo(source, await this.item(parent === "" ? newName : `${parent}/${newName}`));
+    const segments = this.segments(oldPath);
+    const target = [...segments.slice(0, -1), newName].join("/");
+    await this.run(async (scope) => scope.move(await scope.entry(oldPath), await scope.entry(target)));
   }
 
   async moveItem(sourcePath: string, targetPath: string): Promise<void> {
-    const source = await this.item(sourcePath);
-    const target = await this.item(targetPath);
-    if (target !== source && isWithin(source, target)) {
+    const source = this.segments(sourcePath);
+    const target = this.segments(targetPath);
+    if (target.length > source.length && source.every((s, i) => s === target[i])) {
       throw new Error(`Cannot move "${sourcePath}" into itself`);
     }
-    await this.moveTo(source, target, true);
-  }
-
-  /** Renames without ever replacing another item; a change of letter case alone renames the item onto itself. */
-  private async moveTo(source: string, target: string, createParents = false): Promise<void> {
-    const from = await fs.lstat(source);
-    const existing = await lstatOrNull(target);
-    if (existing && !(existing.ino === from.ino && existing.dev === from.dev)) {
-      throw new Error(`"${this.relative(target)}" already exists`);
-    }
-    if (createParents) await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.rename(source, target);
+    await this.run(async (scope) => {
+      const from = await scope.entry(sourcePath);
+      await scope.lstat(from);
+      await scope.move(from, await scope.entry(targetPath, { create: true }));
+    });
   }
 
   /** Copies a file next to itself under the first free copy name and answers the copy's relative path. */
   async duplicateFile(relativePath: string): Promise<string> {
-    const source = await this.item(relativePath);
-    const folder = path.dirname(source);
-    const name = path.basename(source);
-    for (let attempt = 1; attempt <= MAX_COPY_ATTEMPTS; attempt++) {
-      const candidate = path.join(folder, copyName(name, attempt));
-      if (await lstatOrNull(candidate)) continue;
+    const segments = this.segments(relativePath);
+    const name = segments[segments.length - 1];
+    const parent = segments.slice(0, -1).join("/");
+    return this.run(async (scope) => {
+      const source = await scope.openRegular(await scope.target(relativePath));
+      const { folder } = await scope.entry(relativePath);
       try {
-        await fs.copyFile(source, candidate, fsConstants.COPYFILE_EXCL);
-        return this.relative(candidate);
-      } catch (err) {
-        if (code(err) !== "EEXIST") throw err;
+        const { mode } = await source.stat();
+        for (let attempt = 1; attempt <= MAX_COPY_ATTEMPTS; attempt++) {
+          const candidate = parent === "" ? copyName(name, attempt) : `${parent}/${copyName(name, attempt)}`;
+          const entry = { folder, name: copyName(name, attempt), shown: candidate };
+          if (await scope.lstatOrNull(entry)) continue;
+          if (await copyInto(scope, source, entry, mode & 0o7777)) return candidate;
+        }
+      } finally {
+        await source.close();
       }
-    }
-    throw new Error(`No free name for a copy of "${relativePath}"`);
+      throw new Error(`No free name for a copy of "${relativePath}"`);
+    });
   }
+}
+
+/** Copies an open file to a new entry; false when the name was taken meanwhile. */
+async function copyInto(scope: Scope, source: FileHandle, entry: Entry, mode: number): Promise<boolean> {
+  const flags = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | (fsConstants.O_NOFOLLOW ?? 0);
+  let target;
+  try {
+    target = await fs.open(await scope.use(entry.folder, entry.name, entry.shown), flags, mode);
+  } catch (err) {
+    if (errorCode(err) === "EEXIST") return false;
+    throw scope.rewrite(err, entry.folder, entry.name, entry.shown);
+  }
+  try {
+    const buffer = Buffer.allocUnsafe(1 << 20);
+    for (let position = 0; ; ) {
+      const { bytesRead } = await source.read(buffer, 0, buffer.length, position);
+      if (bytesRead === 0) break;
+      await target.write(buffer, 0, bytesRead);
+      position += bytesRead;
+    }
+    await target.chmod(mode);
+    await target.sync();
+  } catch (err) {
+    await target.close();
+    await fs.unlink(entry.folder.at(entry.name)).catch(() => {});
+    throw err;
+  }
+  await target.close();
+  return true;
 }

@@ -1,8 +1,9 @@
 import path from "node:path";
 import { promises as fs, type Dirent } from "node:fs";
 import type { MemoryLocation } from "../../../bridge/records";
-import { resolveInside } from "../files/safe-path";
-import { compareNames, replaceFile } from "./files";
+import { withScope, type Scope } from "../files/contained";
+import { PathRefusal } from "../files/safe-path";
+import { compareNames } from "./files";
 
 export const MEMORY_FILE = "CLAUDE.md";
 
@@ -42,36 +43,49 @@ export async function listMemoryLocations(workspace: string): Promise<MemoryLoca
   return [{ path: "", name: "Workspace Root", hasMemory, isRoot: true, children }];
 }
 
-/** The memory file of a folder given relative to the workspace ("" is the root), kept inside the workspace. */
-async function memoryFile(workspace: string, relativePath: string): Promise<{ folder: string; file: string }> {
+/** The memory file of a folder given relative to the workspace ("" is the root). */
+function memoryFile(relativePath: string): { folder: string; file: string } {
   const rel = relativePath ?? "";
   if (typeof rel !== "string") throw new Error("A folder path is required");
-  const folder = await resolveInside(workspace, rel);
-  const file = await resolveInside(workspace, rel === "" ? MEMORY_FILE : `${rel}/${MEMORY_FILE}`);
-  return { folder, file };
+  return { folder: rel, file: rel === "" ? MEMORY_FILE : `${rel}/${MEMORY_FILE}` };
 }
+
+const inWorkspace = <T>(workspace: string, work: (scope: Scope) => Promise<T>) => withScope(workspace, "the workspace", work);
 
 /** The folder's memory text, or null when it has none or it cannot be read. */
 export async function readMemory(workspace: string, relativePath: string): Promise<string | null> {
-  const { file } = await memoryFile(workspace, relativePath);
-  return fs.readFile(file, "utf8").catch(() => null);
+  const { file } = memoryFile(relativePath);
+  return inWorkspace(workspace, async (scope) => (await scope.readFile(file)).toString("utf8")).catch((err: unknown) => {
+    if (err instanceof PathRefusal) throw err;
+    return null;
+  });
 }
 
 /** Writes the folder's memory file, replacing it; the folder must exist. */
 export async function writeMemory(workspace: string, relativePath: string, content: unknown): Promise<void> {
   if (typeof content !== "string") throw new Error("Memory content must be text");
-  const { folder, file } = await memoryFile(workspace, relativePath);
-  const stat = await fs.stat(folder);
-  if (!stat.isDirectory()) throw new Error(`Not a folder: ${relativePath}`);
-  await replaceFile(file, content);
+  const { folder, file } = memoryFile(relativePath);
+  await inWorkspace(workspace, async (scope) => {
+    await (await scope.folder(folder)).close();
+    await scope.writeFile(file, content);
+  });
 }
 
 export async function deleteMemory(workspace: string, relativePath: string): Promise<void> {
-  const { file } = await memoryFile(workspace, relativePath);
-  await fs.unlink(file);
+  const { file } = memoryFile(relativePath);
+  await inWorkspace(workspace, async (scope) => {
+    const entry = await scope.entry(file);
+    if ((await scope.lstat(entry)).isDirectory()) throw new Error(`"${file}" is a folder, not a memory file`);
+    await scope.remove(entry);
+  });
 }
 
 export async function hasMemoryAt(workspace: string, relativePath: string): Promise<boolean> {
-  const { file } = await memoryFile(workspace, relativePath);
-  return isFile(file);
+  const { file } = memoryFile(relativePath);
+  return inWorkspace(workspace, async (scope) => (await scope.lstatOrNull(await scope.target(file)))?.isFile() === true).catch(
+    (err: unknown) => {
+      if (err instanceof PathRefusal) throw err;
+      return false;
+    },
+  );
 }

@@ -1,10 +1,11 @@
 import path from "node:path";
-import { promises as fs, type Dirent } from "node:fs";
+import type { Dirent } from "node:fs";
 import { zip, type AsyncZippable } from "fflate";
 import type { CommandSummary, SkillFileEntry, SkillInfo } from "../../../bridge/records";
-import { writeFileAtomic } from "../files/atomic-write";
-import { resolveInside } from "../files/safe-path";
-import { compareNames, replaceFile } from "./files";
+import { isTempName, writeFileAtomic } from "../files/atomic-write";
+import { withScope, type Folder, type Scope } from "../files/contained";
+import { PathRefusal } from "../files/safe-path";
+import { compareNames } from "./files";
 
 const SKILLS_DIR = ".claude/skills";
 const COMMANDS_DIR = ".claude/commands";
@@ -49,101 +50,125 @@ function assertSkillName(skillName: unknown): asserts skillName is string {
   }
 }
 
-export async function skillFolder(workspace: string, skillName: string): Promise<string> {
+/** Runs `work` in a scope rooted at the skill's folder: paths given to it stay inside that folder. */
+async function inSkill<T>(workspace: string, skillName: string, work: (skill: Scope) => Promise<T>): Promise<T> {
   assertSkillName(skillName);
-  return resolveInside(workspace, `${SKILLS_DIR}/${skillName}`);
+  return withScope(workspace, "the workspace", async (scope) => {
+    const skill = await scope.nested(`${SKILLS_DIR}/${skillName}`, `the skill "${skillName}"`);
+    try {
+      return await work(skill);
+    } finally {
+      await skill.close();
+    }
+  });
 }
 
-async function skillItem(workspace: string, skillName: string, relativePath: string): Promise<string> {
-  const folder = await skillFolder(workspace, skillName);
-  const full = await resolveInside(folder, relativePath, `the skill "${skillName}"`);
-  if (full === path.resolve(folder)) throw new Error(`A file inside the skill "${skillName}" is required`);
-  return full;
+/** A file inside the skill folder, not the folder itself. */
+function skillFile(skillName: string, relativePath: string): string {
+  if (typeof relativePath !== "string" || relativePath.split("/").every((s) => s === "" || s === ".")) {
+    throw new Error(`A file inside the skill "${skillName}" is required`);
+  }
+  return relativePath;
+}
+
+/**
+ * Runs `each` on the entries of a folder of the workspace's ".claude" folder, read through the open folder; a
+ * folder that cannot be read logs `missing` with its path and gives an empty list.
+ */
+async function eachEntry<T>(workspace: string, rel: string, missing: string, each: (scope: Scope, entry: Dirent) => Promise<T | null>): Promise<T[]> {
+  const dir = path.join(workspace, rel);
+  return withScope(workspace, "the workspace", async (scope) => {
+    let folder: Folder;
+    let entries: Dirent[];
+    try {
+      folder = await scope.folder(rel);
+      entries = await scope.list(folder);
+    } catch {
+      console.warn(missing, dir);
+      return [];
+    }
+    try {
+      const found: T[] = [];
+      for (const entry of entries) {
+        const item = await each(scope, entry);
+        if (item !== null) found.push(item);
+      }
+      return found;
+    } finally {
+      await folder.close();
+    }
+  }).catch((err) => {
+    console.warn(missing, dir, err);
+    return [];
+  });
 }
 
 export async function listSkills(workspace: string): Promise<SkillInfo[]> {
-  const dir = path.join(workspace, SKILLS_DIR);
-  let entries: Dirent[];
-  try {
-    entries = await fs.readdir(dir, { withFileTypes: true });
-  } catch {
-    console.warn("Skills directory not found:", dir);
-    return [];
-  }
-  const skills = await Promise.all(
-    entries
-      .filter((entry) => entry.isDirectory())
-      .map(async (entry): Promise<SkillInfo | null> => {
-        let content: string;
-        try {
-          content = await fs.readFile(path.join(dir, entry.name, SKILL_FILE), "utf8");
-        } catch {
-          console.warn(`Skill directory ${entry.name} has no ${SKILL_FILE} file`);
-          return null;
-        }
-        const front = parseSkillFrontMatter(content);
-        return {
-          name: entry.name,
-          displayName: front.name || entry.name,
-          description: front.description ?? "",
-          content,
-          path: `${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`,
-        };
-      }),
-  );
-  return skills.filter((s): s is SkillInfo => s !== null).sort((a, b) => compareNames(a.displayName, b.displayName));
+  const skills = await eachEntry(workspace, SKILLS_DIR, "Skills directory not found:", async (scope, entry): Promise<SkillInfo | null> => {
+    if (!entry.isDirectory()) return null;
+    let content: string;
+    try {
+      content = (await scope.readFile(`${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`)).toString("utf8");
+    } catch {
+      console.warn(`Skill directory ${entry.name} has no ${SKILL_FILE} file`);
+      return null;
+    }
+    const front = parseSkillFrontMatter(content);
+    return {
+      name: entry.name,
+      displayName: front.name || entry.name,
+      description: front.description ?? "",
+      content,
+      path: `${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`,
+    };
+  });
+  return skills.sort((a, b) => compareNames(a.displayName, b.displayName));
 }
 
 export async function listCommandSummaries(workspace: string): Promise<CommandSummary[]> {
-  const dir = path.join(workspace, COMMANDS_DIR);
-  let entries: Dirent[];
-  try {
-    entries = await fs.readdir(dir, { withFileTypes: true });
-  } catch {
-    console.warn("Commands directory not found:", dir);
-    return [];
-  }
-  const commands = await Promise.all(
-    entries
-      .filter((entry) => entry.isFile() && entry.name.endsWith(".md"))
-      .map(async (entry): Promise<CommandSummary | null> => {
-        const file = path.join(dir, entry.name);
-        try {
-          const text = await fs.readFile(file, "utf8");
-          return { name: entry.name.slice(0, -3), description: commandDescription(text), path: `${COMMANDS_DIR}/${entry.name}` };
-        } catch (err) {
-          console.warn(`Error reading command file ${file}:`, err);
-          return null;
-        }
-      }),
-  );
-  return commands.filter((c): c is CommandSummary => c !== null).sort((a, b) => compareNames(a.name, b.name));
+  const commands = await eachEntry(workspace, COMMANDS_DIR, "Commands directory not found:", async (scope, entry): Promise<CommandSummary | null> => {
+    if (!entry.isFile() || !entry.name.endsWith(".md")) return null;
+    try {
+      const text = (await scope.readFile(`${COMMANDS_DIR}/${entry.name}`)).toString("utf8");
+      return { name: entry.name.slice(0, -3), description: commandDescription(text), path: `${COMMANDS_DIR}/${entry.name}` };
+    } catch (err) {
+      console.warn(`Error reading command file ${path.join(workspace, COMMANDS_DIR, entry.name)}:`, err);
+      return null;
+    }
+  });
+  return commands.sort((a, b) => compareNames(a.name, b.name));
 }
 
 /** Every entry of a skill folder (dot-names left out): "SKILL.md" first, then folders, then files, each by name. */
 export async function listSkillFiles(workspace: string, skillName: string): Promise<SkillFileEntry[]> {
-  const root = await skillFolder(workspace, skillName);
+  assertSkillName(skillName);
   const found: SkillFileEntry[] = [];
-  const walk = async (folder: string, rel: string): Promise<void> => {
-    let entries: Dirent[];
-    try {
-      entries = await fs.readdir(folder, { withFileTypes: true });
-    } catch (err) {
-      console.warn(`Error scanning skill directory ${folder}:`, err);
-      return;
-    }
-    for (const entry of entries) {
-      if (entry.name.startsWith(".")) continue;
-      const entryPath = rel === "" ? entry.name : `${rel}/${entry.name}`;
-      if (entry.isDirectory()) {
-        found.push({ name: entry.name, path: entryPath, isDirectory: true });
-        await walk(path.join(folder, entry.name), entryPath);
-      } else {
-        found.push({ name: entry.name, path: entryPath, isDirectory: false });
+  await inSkill(workspace, skillName, async (skill) => {
+    const walk = async (folder: Folder, rel: string): Promise<void> => {
+      let entries: Dirent[];
+      try {
+        entries = await skill.list(folder);
+      } catch (err) {
+        console.warn(`Error scanning skill directory ${folder.real}:`, err);
+        return;
       }
-    }
-  };
-  await walk(root, "");
+      for (const entry of entries) {
+        if (entry.name.startsWith(".")) continue;
+        const entryPath = rel === "" ? entry.name : `${rel}/${entry.name}`;
+        if (entry.isDirectory()) {
+          found.push({ name: entry.name, path: entryPath, isDirectory: true });
+          const child = await folder.child(entry.name).catch(() => null);
+          if (child) await walk(child, entryPath).finally(() => child.close());
+        } else {
+          found.push({ name: entry.name, path: entryPath, isDirectory: false });
+        }
+      }
+    };
+    await walk(skill.root, "");
+  }).catch((err) => {
+    if (err instanceof PathRefusal) throw err;
+    console.warn(`Error scanning skill directory ${path.join(workspace, SKILLS_DIR, skillName)}:`, err);
+  });
   return found.sort((a, b) => {
     if ((a.name === SKILL_FILE) !== (b.name === SKILL_FILE)) return a.name === SKILL_FILE ? -1 : 1;
     if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
@@ -152,39 +177,71 @@ export async function listSkillFiles(workspace: string, skillName: string): Prom
 }
 
 export async function readSkillFile(workspace: string, skillName: string, relativePath: string): Promise<string> {
-  return fs.readFile(await skillItem(workspace, skillName, relativePath), "utf8");
+  const file = skillFile(skillName, relativePath);
+  return inSkill(workspace, skillName, async (skill) => (await skill.readFile(file)).toString("utf8"));
 }
 
 export async function writeSkillFile(workspace: string, skillName: string, relativePath: string, content: unknown): Promise<void> {
   if (typeof content !== "string") throw new Error("Skill file content must be text");
-  const full = await skillItem(workspace, skillName, relativePath);
-  await fs.mkdir(path.dirname(full), { recursive: true });
-  await replaceFile(full, content);
+  const file = skillFile(skillName, relativePath);
+  await inSkill(workspace, skillName, (skill) => skill.writeFile(file, content, { create: true }));
 }
 
+/** Removes one file (or link) of the skill; a folder cannot be removed this way. */
 export async function deleteSkillFile(workspace: string, skillName: string, relativePath: string): Promise<void> {
-  await fs.unlink(await skillItem(workspace, skillName, relativePath));
+  const file = skillFile(skillName, relativePath);
+  await inSkill(workspace, skillName, async (skill) => {
+    const entry = await skill.entry(file);
+    if ((await skill.lstat(entry)).isDirectory()) throw new Error(`"${relativePath}" is a folder, not a file`);
+    await skill.remove(entry);
+  });
 }
 
+/** Removes the skill folder with everything inside it; a skill that is a link loses the link only. */
 export async function deleteSkill(workspace: string, skillName: string): Promise<void> {
-  await fs.rm(await skillFolder(workspace, skillName), { recursive: true, force: true });
+  assertSkillName(skillName);
+  await withScope(workspace, "the workspace", async (scope) => {
+    const entry = await scope.entry(`${SKILLS_DIR}/${skillName}`).catch((err) => {
+      if (errorCodeOf(err) === "ENOENT") return null;
+      throw err;
+    });
+    if (entry && (await scope.lstatOrNull(entry))) await scope.remove(entry);
+  });
 }
+
+const errorCodeOf = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
 
 // The archive's dates run from 1980 to 2099 in local time; a file time outside that range is moved to its nearer end.
 const ZIP_EARLIEST = new Date(1980, 0, 1);
 const ZIP_LATEST = new Date(2099, 11, 31, 23, 59, 58);
 const zipTime = (time: Date): Date => (time < ZIP_EARLIEST ? ZIP_EARLIEST : time > ZIP_LATEST ? ZIP_LATEST : time);
 
-/** The folder's files and sub-folders as an archive tree; links and other special entries are left out. */
-async function archiveTree(folder: string): Promise<AsyncZippable> {
+/** Unix "made on" marker of archive entries, so that unzip takes the UTF-8 names as they are. */
+const ZIP_UNIX = 3;
+
+/** The folder's files and sub-folders as an archive tree; links, special files and our temporary files are left out. */
+async function archiveTree(skill: Scope, folder: Folder, rel: string): Promise<AsyncZippable> {
   const tree: AsyncZippable = Object.create(null);
-  for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
+  for (const entry of await skill.list(folder)) {
+    const entryPath = rel === "" ? entry.name : `${rel}/${entry.name}`;
     if (entry.isDirectory()) {
-      tree[entry.name] = await archiveTree(full);
-    } else if (entry.isFile()) {
-      const [data, stat] = await Promise.all([fs.readFile(full), fs.stat(full)]);
-      tree[entry.name] = [new Uint8Array(data.buffer, data.byteOffset, data.byteLength), { level: 9, mtime: zipTime(stat.mtime) }];
+      const child = await folder.child(entry.name);
+      try {
+        tree[entry.name] = await archiveTree(skill, child, entryPath);
+      } finally {
+        await child.close();
+      }
+    } else if (entry.isFile() && !isTempName(entry.name)) {
+      const handle = await skill.openRegular({ folder, name: entry.name, shown: entryPath });
+      try {
+        const [data, stat] = await Promise.all([handle.readFile(), handle.stat()]);
+        tree[entry.name] = [
+          new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+          { level: 9, mtime: zipTime(stat.mtime), os: ZIP_UNIX, attrs: ((0o100000 | (stat.mode & 0o777)) << 16) >>> 0 },
+        ];
+      } finally {
+        await handle.close();
+      }
     }
   }
   return tree;
@@ -192,14 +249,17 @@ async function archiveTree(folder: string): Promise<AsyncZippable> {
 
 /** Writes the skill as a ZIP archive whose one top folder bears the skill's name. */
 export async function exportSkill(workspace: string, skillName: string, outputPath: string): Promise<void> {
-  const folder = await skillFolder(workspace, skillName);
-  const stat = await fs.stat(folder).catch(() => null);
-  if (!stat?.isDirectory()) throw new Error(`Skill "${skillName}" not found`);
+  assertSkillName(skillName);
   if (typeof outputPath !== "string" || !path.isAbsolute(outputPath)) throw new Error("The archive needs an absolute file path");
   const tree: AsyncZippable = Object.create(null);
-  tree[skillName] = await archiveTree(folder);
+  await inSkill(workspace, skillName, async (skill) => {
+    tree[skillName] = await archiveTree(skill, skill.root, "");
+  }).catch((err) => {
+    if (errorCodeOf(err) === "ENOENT" || errorCodeOf(err) === "ENOTDIR") throw new Error(`Skill "${skillName}" not found`);
+    throw err;
+  });
   const archive = await new Promise<Uint8Array>((resolve, reject) =>
-    zip(tree, { level: 9 }, (err, data) => (err ? reject(err) : resolve(data))),
+    zip(tree, { level: 9, os: ZIP_UNIX }, (err, data) => (err ? reject(err) : resolve(data))),
   );
   await writeFileAtomic(outputPath, archive);
 }

@@ -3,7 +3,7 @@ import { constants as fsConstants, lstatSync, promises as fs, type Dirent } from
 import type { CommandSummary, FileNode, MemoryLocation, SkillFileEntry, SkillInfo } from "../../../bridge/records";
 import type { AppPaths } from "../host/paths";
 import { readJsonObject, writeJsonAtomic } from "../files/atomic-write";
-import { isWithin, resolveInside } from "../files/safe-path";
+import { PathRefusal, resolveInside, splitRelative } from "../files/safe-path";
 import { listTree, WorkspaceFiles } from "./files";
 import { defaultReadme } from "./readme";
 import * as skills from "./skills";
@@ -168,25 +168,33 @@ export class WorkspaceManager {
     return this.workspacePath;
   }
 
-  /** Adopts a folder that holds ".claude"; anything else changes nothing. */
+  /**
+   * Adopts a folder that holds ".claude"; anything else changes nothing. The default base folder stands for "no
+   * workspace", so it is refused with a message of its own.
+   */
   async setWorkspacePath(folder: string): Promise<boolean> {
     if (typeof folder !== "string" || !path.isAbsolute(folder)) return false;
     const resolved = path.resolve(folder);
+    if (await this.isDefaultBase(resolved)) {
+      throw new Error(`The default folder ${this.defaultBasePath} holds the workspaces and cannot be one itself`);
+    }
     if (!(await entryExists(path.join(resolved, MARKER)))) return false;
     this.workspacePath = resolved;
     await this.saveWorkspacePath(resolved);
     return true;
   }
 
+  private async isDefaultBase(folder: string): Promise<boolean> {
+    if (folder === path.resolve(this.defaultBasePath)) return true;
+    const [a, b] = await Promise.all([fs.realpath(folder).catch(() => folder), fs.realpath(this.defaultBasePath).catch(() => null)]);
+    return a === b;
+  }
+
   /** Absolute path of a workspace-relative path; paths that lead out of the workspace are refused. */
   getFullPath(relativePath: string): string {
-    if (typeof relativePath !== "string" || path.isAbsolute(relativePath) || /^[a-zA-Z]:/.test(relativePath)) {
-      throw new Error(`Path must be relative to the workspace: ${relativePath}`);
-    }
-    const root = path.resolve(this.workspacePath);
-    const full = path.resolve(root, ...relativePath.split(/[\\/]/));
-    if (!isWithin(root, full)) throw new Error(`Path is outside the workspace: ${relativePath}`);
-    return full;
+    const segments = splitRelative(relativePath);
+    if (segments === null) throw new PathRefusal(`Path is outside the workspace: ${relativePath}`);
+    return path.join(path.resolve(this.workspacePath), ...segments);
   }
 
   getDefaultReadme(workspaceName: string): string {

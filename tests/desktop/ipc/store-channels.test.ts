@@ -53,6 +53,8 @@ afterEach(() => vi.restoreAllMocks());
 describe("paths from the page stay inside their folder", () => {
   const OUTSIDE = "<outside>";
   const escaping = ["../outside/x.md", "product/../../outside/x.md", `${OUTSIDE}/x.md`, "link-out/x.md", "dangling-out"];
+  // Operations on an item itself (delete, rename, move) act on a link there, never on what it names.
+  const onItemItself = new Set(["workspace:delete-item", "workspace:rename-item", "workspace:move-item <-"]);
   const pathChannels: [string, (p: string) => unknown[]][] = [
     ["workspace:read-file", (p) => [p]],
     ["workspace:read-file-as-buffer", (p) => [p]],
@@ -61,11 +63,13 @@ describe("paths from the page stay inside their folder", () => {
     ["workspace:create-folder", (p) => [`${p}/sub`]],
     ["workspace:delete-item", (p) => [p]],
     ["workspace:rename-item", (p) => [p, "renamed.md"]],
-    ["workspace:move-item", (p) => [p, "moved.md"]],
+    ["workspace:move-item <-", (p) => [p, "moved.md"]],
     ["workspace:move-item", (p) => ["a.md", p]],
     ["workspace:duplicate-file", (p) => [p]],
   ];
-  const cases = pathChannels.flatMap(([channel, args]) => escaping.map((p) => [channel, p, args(p)] as const));
+  const cases = pathChannels.flatMap(([channel, args]) =>
+    escaping.filter((p) => !(p === "dangling-out" && onItemItself.has(channel))).map((p) => [channel.replace(" <-", ""), p, args(p)] as const),
+  );
 
   const skillCases: [string, unknown[]][] = [
     ["workspace:list-skill-files", [".."]],
@@ -95,11 +99,29 @@ describe("paths from the page stay inside their folder", () => {
       const h = await host();
       const before = { ws: await snapshot(h.ws), outside: await snapshot(h.outside) };
       const answer = await h.call(channel, ...args.map((a) => (typeof a === "string" ? a.replace(OUTSIDE, h.outside) : a)));
-      expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/outside|relative|valid|required/) });
+      expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/outside|relative|valid|required|already exists/) });
       expect(await snapshot(h.ws)).toEqual(before.ws);
       expect(await snapshot(h.outside)).toEqual(before.outside);
     },
   );
+
+  const linkCases: [string, unknown[], gone: string, added?: string][] = [
+    ["workspace:delete-item", ["dangling-out"], "dangling-out"],
+    ["workspace:delete-item", ["link-out"], "link-out"],
+    ["workspace:rename-item", ["link-out", "renamed"], "link-out", "renamed"],
+    ["workspace:move-item", ["dangling-out", "product/moved"], "dangling-out", "product/moved"],
+    ["workspace:delete-skill", ["out-skill"], ".claude/skills/out-skill"],
+    ["workspace:delete-skill-file", ["s", "link-out"], ".claude/skills/s/link-out"],
+  ];
+  it.each(linkCases)("%s %j acts on the link itself and leaves what it names alone", async (channel, args, gone, added) => {
+    const h = await host();
+    const before = await snapshot(h.outside);
+    const link = await fs.readlink(path.join(h.ws, gone));
+    expect(await h.call(channel, ...args)).toEqual({ success: true });
+    await expect(fs.lstat(path.join(h.ws, gone))).rejects.toThrow(/ENOENT/);
+    if (added) expect(await fs.readlink(path.join(h.ws, added))).toBe(link);
+    expect(await snapshot(h.outside)).toEqual(before);
+  });
 
   it("keeps definition names inside their folder by reducing them to a file stem", async () => {
     const h = await host();
@@ -108,6 +130,29 @@ describe("paths from the page stay inside their folder", () => {
     expect(await fs.readdir(path.join(h.ws, ".claude/agents"))).toEqual(["outsideevil.md"]);
     expect(await h.call("commands:get", "../../settings")).toEqual({ success: true, content: null });
     expect(await snapshot(h.outside)).toEqual(before.outside);
+  });
+});
+
+describe("definition folders and skill files that link out", () => {
+  it("are neither listed, read, written nor deleted outside", async () => {
+    const h = await host();
+    await writeTree(h.outside, { "agents/spy.md": "---\ndescription: Outside\n---\nx", "skill.md": "---\nname: Leaked\n---\n" });
+    await fs.symlink(path.join(h.outside, "agents"), path.join(h.ws, ".claude/agents"));
+    await writeTree(h.ws, { ".claude/commands/ok.md": "fine" });
+    await fs.symlink(path.join(h.outside, "x.md"), path.join(h.ws, ".claude/commands/peek.md"));
+    await fs.mkdir(path.join(h.ws, ".claude/skills/leak"));
+    await fs.symlink(path.join(h.outside, "skill.md"), path.join(h.ws, ".claude/skills/leak/SKILL.md"));
+    const before = await snapshot(h.outside);
+
+    expect(await h.call("agents:list")).toEqual({ success: true, agents: [] });
+    expect(await h.call("agents:get", "spy")).toEqual({ success: true, content: null });
+    for (const [channel, ...args] of [["agents:save", "spy", "replaced"], ["agents:save", "new", "x"], ["agents:delete", "spy"]]) {
+      expect(await h.call(channel, ...args)).toMatchObject({ success: false, error: expect.stringMatching(/outside/) });
+    }
+    expect(await h.call("commands:get", "peek")).toEqual({ success: true, content: null });
+    expect((await h.call("commands:list")).commands.map((c: { name: string }) => c.name)).toEqual(["ok"]);
+    expect((await h.call("workspace:list-skills")).skills.map((s: { name: string }) => s.name)).toEqual(["s"]);
+    expect(await snapshot(h.outside)).toEqual(before);
   });
 });
 
@@ -134,6 +179,15 @@ describe("store channels", () => {
     expect(await h.call("workspace:switch", plain)).toEqual({ success: true });
     expect(h.sessionManager.getWorkspacePath()).toBe(plain);
     expect(h.ctx.agentManager.getAgentsPath()).toBe(path.join(plain, ".claude", "agents"));
+  });
+
+  it("switch refuses the default base folder, which stands for no workspace, even when it holds .claude", async () => {
+    const h = await host();
+    const base = h.ctx.workspaceManager.defaultBasePath;
+    await fs.mkdir(path.join(base, ".claude"), { recursive: true });
+    expect(await h.call("workspace:switch", base)).toEqual({ success: false, error: expect.stringMatching(/default folder .* cannot be one itself/) });
+    expect(await h.call("workspace:get-path")).toBe(h.ws);
+    expect(h.sessionManager.getWorkspacePath()).toBe(h.ws);
   });
 
   it("answers the file, skill, memory, session and definition channels with their data fields", async () => {

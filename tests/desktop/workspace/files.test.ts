@@ -157,6 +157,35 @@ describe("file operations", () => {
     expect(await snapshot(ws)).toEqual(before);
   });
 
+  it.skipIf(process.platform === "win32")('takes "\\" as part of a name, not as a separator', async () => {
+    const { manager, ws } = await workspace({ "a/b.md": "folder a, file b" });
+    await fs.writeFile(path.join(ws, "a\\b.md"), "one name");
+    expect((await manager.listFiles()).map((n) => n.path)).toContain("a\\b.md");
+    expect(await manager.readFile("a\\b.md")).toBe("one name");
+    await manager.renameItem("a\\b.md", "c\\d.md");
+    await manager.deleteItem("c\\d.md");
+    expect(await snapshot(ws)).toMatchObject({ "a/b.md": "folder a, file b" });
+    expect(await fs.readdir(ws)).not.toContain("c\\d.md");
+  });
+
+  it("clears stale temporary files of interrupted writes, and keeps fresh ones and other dot-files", async () => {
+    const { manager, ws } = await workspace({ "notes/plan.md": "plan", "build/a.md": "a" });
+    const stale = [".plan.md.4242.0123456789ab.tmp", ".a.md.4242.ba9876543210.tmp"];
+    const kept = [".plan.md.4242.fedcba987654.tmp", ".keep.tmp"];
+    for (const name of [...stale, ...kept]) await fs.writeFile(path.join(ws, "notes", name), "half");
+    await fs.writeFile(path.join(ws, "build", stale[1]), "half");
+    const old = new Date(Date.now() - 60 * 60 * 1000);
+    for (const file of [path.join(ws, "notes", stale[0]), path.join(ws, "notes", stale[1]), path.join(ws, "build", stale[1]), path.join(ws, "notes", ".keep.tmp")]) {
+      await fs.utimes(file, old, old);
+    }
+    await manager.listFiles();
+    await vi.waitFor(async () => expect((await fs.readdir(path.join(ws, "notes"))).sort()).toEqual([...kept, "plan.md"].sort()));
+    // A folder the listing does not walk is cleared by the next write into it.
+    expect((await fs.readdir(path.join(ws, "build"))).sort()).toEqual([stale[1], "a.md"]);
+    await manager.writeFile("build/b.md", "b");
+    expect((await fs.readdir(path.join(ws, "build"))).sort()).toEqual(["a.md", "b.md"]);
+  });
+
   it("renames, moves into new folders, and deletes folders whole", async () => {
     const { manager, ws } = await workspace({ "a.md": "A", "dir/inner/x.md": "X" });
     await manager.renameItem("a.md", "b.md");

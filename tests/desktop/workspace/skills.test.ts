@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { promises as fs } from "node:fs";
+import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { unzipSync } from "fflate";
 import { WorkspaceManager } from "../../../main/desktop/workspace/workspace-manager";
 import { commandDescription, parseSkillFrontMatter } from "../../../main/desktop/workspace/skills";
-import { tempFolder, writeTree } from "../../support/temp-folders";
+import { snapshot, tempFolder, writeTree } from "../../support/temp-folders";
 
 async function workspace(files: Record<string, string>) {
   const root = await tempFolder("ws-skills-");
@@ -140,6 +141,29 @@ describe("skill files", () => {
     ]);
     expect(new TextDecoder().decode(entries["board-prep/assets/board-deck-outline.md"])).toBe("outline");
     expect(bytes.length).toBeLessThan(2000);
+  });
+
+  const hasUnzip = spawnSync("sh", ["-c", "command -v unzip"]).status === 0;
+  it.skipIf(!hasUnzip)("exports names outside ASCII so that unzip restores them unchanged, without temporary files", async () => {
+    const { manager, root, ws } = await workspace({
+      ".claude/skills/coach/SKILL.md": "s",
+      ".claude/skills/coach/Übersicht – Café.md": "ü",
+      ".claude/skills/coach/参考/メモ.md": "m",
+    });
+    const leftover = path.join(ws, ".claude/skills/coach/.SKILL.md.4242.0123456789ab.tmp");
+    await fs.writeFile(leftover, "half a write");
+    const out = path.join(root, "coach.zip");
+    await manager.exportSkill("coach", out);
+    const target = path.join(root, "unzipped");
+    const run = spawnSync("unzip", ["-q", out, "-d", target], { encoding: "utf8" });
+    expect(run.stderr).toBe("");
+    expect(await snapshot(target)).toEqual({
+      "coach/": "",
+      "coach/SKILL.md": "s",
+      "coach/Übersicht – Café.md": "ü",
+      "coach/参考/": "",
+      "coach/参考/メモ.md": "m",
+    });
   });
 
   it("fails an export of a missing skill before creating any file", async () => {

@@ -34,6 +34,14 @@ describe("UiStateStore", () => {
     expect((await fs.readdir(path.dirname(store.uiStatePath))).filter((f) => f.endsWith(".tmp"))).toEqual([]);
   });
 
+  it("calls made back to back, without waiting, keep the last value", async () => {
+    const store = fresh();
+    for (let round = 0; round < 20; round++) {
+      await Promise.all([store.setLastOpenedFile(`first-${round}.md`), store.setLastOpenedFile(`second-${round}.md`)]);
+      expect(await store.getLastOpenedFile()).toBe(`second-${round}.md`);
+    }
+  });
+
   it("a failed write is logged and still answers success", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "ui-state-"));
     const blocker = path.join(dir, "file");

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { createPortal } from "react-dom";
 import { FileText, Folder, Search } from "lucide-react";
 import { appBridge } from "../../bridge";
@@ -13,19 +13,24 @@ export interface SearchModalProps {
 /** Quick opener over the workspace tree: type to filter, arrows to move, Enter to open a file. */
 export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
   const [query, setQuery] = useState("");
-  const [results, setResults] = useState<SearchEntry[]>([]);
+  const [entries, setEntries] = useState<SearchEntry[]>([]);
   const [selected, setSelected] = useState(0);
   const listRef = useRef<HTMLDivElement>(null);
   const latestRequest = useRef(0);
+  const latestApplied = useRef(0);
+
+  // The rows always belong to the query on screen: matching runs on the latest tree at hand, never waiting for an answer.
+  const results = useMemo(() => matchEntries(entries, query), [entries, query]);
+  const selectedIndex = Math.min(selected, Math.max(0, results.length - 1));
 
   useEffect(() => {
-    // Answers can arrive out of order; only the one for the latest query is shown.
+    // The tree is read afresh for each query; an answer older than one already shown is dropped.
     const request = ++latestRequest.current;
     appBridge.workspace.listFiles().then(
       (answer) => {
-        if (request !== latestRequest.current || !answer.success) return;
-        setResults(matchEntries(flattenTree(answer.files), query));
-        if (query.trim()) setSelected(0);
+        if (request < latestApplied.current || !answer.success) return;
+        latestApplied.current = request;
+        setEntries(flattenTree(answer.files));
       },
       (err) => console.error("Failed to load files for search:", err),
     );
@@ -33,15 +38,15 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
 
   useEffect(
     () => () => {
-      latestRequest.current++;
+      latestApplied.current = Number.MAX_SAFE_INTEGER;
     },
     [],
   );
 
   useEffect(() => {
-    const row = listRef.current?.querySelector<HTMLElement>(`[data-index="${selected}"]`);
+    const row = listRef.current?.querySelector<HTMLElement>(`[data-index="${selectedIndex}"]`);
     row?.scrollIntoView?.({ block: "nearest" });
-  }, [selected]);
+  }, [selectedIndex]);
 
   const choose = (entry: SearchEntry | undefined) => {
     if (!entry || entry.isDirectory) return;
@@ -55,13 +60,13 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
       onClose();
     } else if (e.key === "ArrowDown") {
       e.preventDefault();
-      setSelected((i) => Math.max(0, Math.min(i + 1, results.length - 1)));
+      setSelected(Math.max(0, Math.min(selectedIndex + 1, results.length - 1)));
     } else if (e.key === "ArrowUp") {
       e.preventDefault();
-      setSelected((i) => Math.max(i - 1, 0));
+      setSelected(Math.max(selectedIndex - 1, 0));
     } else if (e.key === "Enter") {
       e.preventDefault();
-      choose(results[selected]);
+      choose(results[selectedIndex]);
     }
   };
 
@@ -79,7 +84,10 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
           <input
             type="text"
             value={query}
-            onChange={(e) => setQuery(e.target.value)}
+            onChange={(e) => {
+              setQuery(e.target.value);
+              if (e.target.value.trim()) setSelected(0);
+            }}
             onKeyDown={handleKeyDown}
             placeholder="Search files..."
             autoFocus
@@ -97,10 +105,10 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
               <div
                 key={entry.path}
                 role="option"
-                aria-selected={i === selected}
+                aria-selected={i === selectedIndex}
                 data-index={i}
                 data-testid="search-result"
-                className={`vc-search-row${i === selected ? " vc-search-row--selected" : ""}`}
+                className={`vc-search-row${i === selectedIndex ? " vc-search-row--selected" : ""}`}
                 onMouseEnter={() => setSelected(i)}
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => choose(entry)}

@@ -130,13 +130,21 @@ describe("SearchModal", () => {
     expect(rows()).toEqual(["plan.md"]);
   });
 
-  it("keeps the results when the tree cannot be read", async () => {
+  it("keeps the tree it has when the tree cannot be read, and matches the query against it", async () => {
     const { user } = setup();
     await waitFor(() => expect(rows()).toHaveLength(4));
 
     bridge.workspace.listFiles.mockResolvedValue({ success: false, error: "ENOENT" });
     await user.type(field(), "plan");
     await waitFor(() => expect(bridge.workspace.listFiles).toHaveBeenCalledTimes(5));
-    expect(rows()).toHaveLength(4);
+    expect(rows()).toEqual(["plan.md"]);
+  });
+
+  it("Enter opens a match of the query on screen while the tree for it is still being read", async () => {
+    const { user, onFileSelect } = setup();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    bridge.workspace.listFiles.mockImplementation(() => new Promise(() => {}));
+    await user.type(field(), "pricing{Enter}");
+    expect(onFileSelect).toHaveBeenCalledWith("product/pricing.md");
   });
 });

@@ -146,6 +146,13 @@ export const contract = {
     readFile: request<{ content: string }>()("workspace:read-file", "result", [arg("path", Path)]),
     readFileAsBuffer: request<{ buffer: Uint8Array }>()("workspace:read-file-as-buffer", "result", [arg("path", Path)]),
     writeFile: request<{}>()("workspace:write-file", "result", [arg("path", Path), arg("content", FileContent)]),
+    saveFile: request<R.SaveFileAnswer>()("workspace:save-file", "own", [
+      arg("path", Path),
+      arg("content", FileText),
+      arg("baseVersion", z.nullable(Name)),
+    ]),
+    watchFiles: request<{}>()("workspace:watch-files", "result", [arg("paths", z.array(Path).check(z.maxLength(1000)))]),
+    onFileChanged: event<R.FileChangeEvent>()("workspace:file-changed", true),
     openInNativeApp: request<{}>()("workspace:open-in-native-app", "result", [arg("path", Path)]),
     chooseFolder: request<string | null>()("workspace:choose-folder", "noCatch"),
     createFile: request<{}>()("workspace:create-file", "result", [arg("path", Path)]),

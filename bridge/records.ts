@@ -53,6 +53,24 @@ export interface FileNode {
   children?: FileNode[];
 }
 
+/**
+ * A watched item changed on disk: its text ("changed"), it is gone ("deleted"), or it now lives at `newPath`
+ * ("moved"). For a folder that is deleted or moved, every path below it is meant too.
+ */
+export interface FileChangeEvent {
+  change: "changed" | "deleted" | "moved";
+  path: string;
+  newPath?: string;
+}
+
+/**
+ * The answer to a save made against the version the editor loaded: the new version, or a conflict when the file
+ * on disk is no longer that version (`diskVersion` null: the file is gone).
+ */
+export type SaveFileAnswer =
+  | { success: true; version: string }
+  | { success: false; error: string; conflict: true; diskVersion: string | null };
+
 export interface SkillInfo {
   name: string;
   displayName: string;

@@ -75,6 +75,14 @@ const calls: Record<RequestChannel, Row> = {
       [["notes/a.md"], "content is required"],
     ],
   },
+  "workspace:save-file": {
+    good: ["notes/a.txt", "text", null],
+    bad: [
+      [["notes/a.txt", "text"], "baseVersion is required"],
+      [["notes/a.txt", new Uint8Array([1]), null], "content must be text"],
+    ],
+  },
+  "workspace:watch-files": { good: [["notes/a.txt", "plan.md"]], bad: [[["notes/a.txt"], "paths must be a list"]] },
   "workspace:open-in-native-app": { good: ["deck.pptx"], bad: [[[], "path is required"]] },
   "workspace:choose-folder": { good: [] },
   "workspace:create-file": { good: ["notes/b.md"], bad: [[[true], "path must be text"]] },

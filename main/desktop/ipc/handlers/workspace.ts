@@ -1,5 +1,7 @@
 import type { HostContext } from "../../host/context";
 import type { ChannelHandlers } from "../registry";
+import { FileWatch } from "../../workspace/file-watch";
+import { TextSaves } from "../../workspace/text-saves";
 
 /** Points the definition stores and the session store at the workspace store's current folder. */
 export function repointStores(ctx: HostContext): void {
@@ -12,6 +14,11 @@ export function repointStores(ctx: HostContext): void {
 /** The workspace's location, tree, files and skills. */
 export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
   const ws = () => ctx.workspaceManager;
+  const watch = new FileWatch(
+    () => ws().getWorkspacePath(),
+    (event) => ctx.shell.sendToWindow("workspace:file-changed", event),
+  );
+  const saves = new TextSaves(ws);
   return {
     "workspace:get-path": () => ws().getWorkspacePath(),
 
@@ -62,6 +69,11 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
       await ws().writeFile(path, content);
       return {};
     },
+    "workspace:save-file": (path, content, baseVersion) => saves.save(path, content, baseVersion ?? null),
+    "workspace:watch-files": async (paths) => {
+      await watch.setPaths(Array.isArray(paths) ? paths.filter((p): p is string => typeof p === "string") : []);
+      return {};
+    },
     "workspace:create-file": async (path) => {
       await ws().createFile(path);
       return {};
@@ -72,14 +84,18 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
     },
     "workspace:delete-item": async (path) => {
       await ws().deleteItem(path);
+      await watch.noteDeleted(path);
       return {};
     },
     "workspace:rename-item": async (oldPath, newName) => {
       await ws().renameItem(oldPath, newName);
+      const slash = oldPath.lastIndexOf("/");
+      await watch.noteMoved(oldPath, slash < 0 ? newName : `${oldPath.slice(0, slash)}/${newName}`);
       return {};
     },
     "workspace:move-item": async (sourcePath, targetPath) => {
       await ws().moveItem(sourcePath, targetPath);
+      if (sourcePath !== targetPath) await watch.noteMoved(sourcePath, targetPath);
       return {};
     },
     "workspace:duplicate-file": async (path) => ({ newPath: await ws().duplicateFile(path) }),

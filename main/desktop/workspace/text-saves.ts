@@ -1,0 +1,56 @@
+import type { SaveFileAnswer } from "../../../bridge/records";
+import { textVersion } from "../../../bridge/text-version";
+
+interface TextFiles {
+  readFile(relativePath: string): Promise<string>;
+  writeFile(relativePath: string, content: unknown): Promise<void>;
+}
+
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/**
+ * Saves of the editor, each made against the version of the file it loaded: a save whose base is no longer the
+ * file on disk (changed by the agent or another program, or gone) is refused, so it never overwrites a newer
+ * version. Saves of one path run one after another.
+ */
+export class TextSaves {
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly files: () => TextFiles) {}
+
+  save(relativePath: string, content: string, baseVersion: string | null): Promise<SaveFileAnswer> {
+    if (typeof content !== "string") return Promise.reject(new Error("File content must be text"));
+    const previous = this.queues.get(relativePath) ?? Promise.resolve();
+    const run = previous.then(() => this.compareAndWrite(relativePath, content, baseVersion));
+    const settled = run.catch(() => {});
+    this.queues.set(relativePath, settled);
+    void settled.then(() => {
+      if (this.queues.get(relativePath) === settled) this.queues.delete(relativePath);
+    });
+    return run;
+  }
+
+  /** Settles once every save asked for so far has been written or refused. */
+  async idle(): Promise<void> {
+    while (this.queues.size) await Promise.all(this.queues.values());
+  }
+
+  private async compareAndWrite(relativePath: string, content: string, baseVersion: string | null): Promise<SaveFileAnswer> {
+    let diskVersion: string | null;
+    try {
+      diskVersion = textVersion(await this.files().readFile(relativePath));
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+      diskVersion = null;
+    }
+    if (diskVersion !== baseVersion) {
+      const error = diskVersion === null ? `"${relativePath}" is no longer on disk` : `"${relativePath}" was changed on disk`;
+      return { success: false, error, conflict: true, diskVersion };
+    }
+    await this.files().writeFile(relativePath, content);
+    return { success: true, version: textVersion(content) };
+  }
+}

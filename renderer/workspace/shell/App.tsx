@@ -5,11 +5,13 @@ import logo from "../../assets/velmora-horizontal-logo.svg";
 import type { EditPreview } from "./edit-preview";
 import {
   activeAfterClose,
+  closeTabs,
   CONVERSATION_START,
   conversationWidthAt,
   EXPLORER_START,
   explorerWidthAt,
   fitColumns,
+  moveTabs,
   tabName,
   type OpenTab,
 } from "./layout";
@@ -72,6 +74,25 @@ export function App() {
     tabsRef.current = next;
     setOpenTabs(next);
     setActiveTabIndex((active) => activeAfterClose(active, index, next.length));
+  }, []);
+
+  const activeRef = useRef(activeTabIndex);
+  activeRef.current = activeTabIndex;
+
+  const handleTabsMoved = useCallback((from: string, to: string) => {
+    const next = moveTabs(tabsRef.current, from, to);
+    const active = next[activeRef.current];
+    if (active && active.path !== tabsRef.current[activeRef.current]?.path) void appBridge.settings.setLastOpenedFile(active.path);
+    tabsRef.current = next;
+    setOpenTabs(next);
+  }, []);
+
+  const handleTabsGone = useCallback((paths: string[]) => {
+    const next = closeTabs(tabsRef.current, activeRef.current, paths);
+    tabsRef.current = next.tabs;
+    activeRef.current = next.active;
+    setOpenTabs(next.tabs);
+    setActiveTabIndex(next.active);
   }, []);
 
   const handleFileClose = useCallback(
@@ -230,6 +251,8 @@ export function App() {
             onSelectionChange={handleSelectionChange}
             editPreview={editPreview}
             refreshKey={refreshKey}
+            onTabsMoved={handleTabsMoved}
+            onTabsGone={handleTabsGone}
           />
         </main>
         <ResizeHandle side="right" label="Resize conversation" onStart={handleResizeStart} />

@@ -44,3 +44,25 @@ export function activeAfterClose(active: number, closed: number, remaining: numb
   if (closed < active) return active - 1;
   return active;
 }
+
+/** The tabs after the item `from` moved to `to`: a tab at or below it takes its new path and name. */
+export function moveTabs(tabs: readonly OpenTab[], from: string, to: string): OpenTab[] {
+  return tabs.map((tab) => {
+    if (tab.path !== from && !tab.path.startsWith(`${from}/`)) return tab;
+    const path = to + tab.path.slice(from.length);
+    return { path, name: tabName(path) };
+  });
+}
+
+/** The tabs and the active index after the tabs of `paths` are closed; the active tab stays active when it is kept. */
+export function closeTabs(tabs: readonly OpenTab[], active: number, paths: readonly string[]): { tabs: OpenTab[]; active: number } {
+  let nextTabs = [...tabs];
+  let nextActive = active;
+  for (const path of paths) {
+    const index = nextTabs.findIndex((t) => t.path === path);
+    if (index < 0) continue;
+    nextTabs = nextTabs.filter((_, i) => i !== index);
+    nextActive = activeAfterClose(nextActive, index, nextTabs.length);
+  }
+  return { tabs: nextTabs, active: nextActive };
+}

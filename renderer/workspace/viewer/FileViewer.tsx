@@ -1,13 +1,14 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { Check, LoaderCircle, X } from "lucide-react";
 import { appBridge } from "../../bridge";
+import { textVersion } from "../../../bridge/text-version";
 import type { OpenTab } from "../shell/layout";
 import type { EditPreview } from "../shell/edit-preview";
 import { getFileType, type FileKind } from "../documents/file-types";
 import { UnsupportedFile } from "../documents/UnsupportedFile";
-import { htmlToPlainText, plainTextToHtml } from "../editor/plain-text";
 import { EditPreviewPane } from "./EditPreviewPane";
-import { isMarkdownPath, lineCountOf } from "./paths";
+import { PlainTextEditor } from "./PlainTextEditor";
+import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
 
 const RichTextEditor = lazy(() => import("../editor/RichTextEditor").then((m) => ({ default: m.RichTextEditor })));
 const PDFViewer = lazy(() => import("../documents/PDFViewer").then((m) => ({ default: m.PDFViewer })));
@@ -21,89 +22,225 @@ export interface FileViewerProps {
   onSelectionChange: (text: string | undefined, lineCount: number) => void;
   editPreview?: EditPreview;
   refreshKey: number;
+  /** An item was moved or renamed on disk: tabs at or below `from` now live below `to`. */
+  onTabsMoved?: (from: string, to: string) => void;
+  /** The files of these tabs are gone from disk. */
+  onTabsGone?: (paths: string[]) => void;
 }
 
 export type SaveStatus = "saved" | "saving" | "unsaved";
 
 export const AUTO_SAVE_DELAY_MS = 1000;
+/** Text files longer than this (in characters) open as plain text, without the formatted editor. */
+export const LARGE_TEXT_CHARS = 1_000_000;
 
 const TEXT_LIKE: ReadonlySet<FileKind> = new Set(["markdown", "text", "code"]);
 const EDITOR_KINDS: ReadonlySet<FileKind> = new Set(["markdown", "text"]);
 
+type EditorMode = "rich" | "plain" | "code";
+
+/** The file whose text the view holds; edits belong to it, whatever tab is active. */
+interface LoadedDoc {
+  path: string;
+  text: string;
+  mode: EditorMode;
+  large: boolean;
+  eol: "\n" | "\r\n";
+  /** Raised on every load, so that a reload of equal text still replaces what the user typed. */
+  loadId: number;
+}
+
+/** A change not yet written: its file and how to get the text to write. */
 interface PendingSave {
   path: string;
-  html: string;
+  read: () => string;
+}
+
+/** The disk no longer holds the version the edits were made on; the user chooses what stays. */
+interface Conflict {
+  path: string;
+  /** The version now on disk, null when the file is gone. */
+  diskVersion: string | null;
+}
+
+type MarkdownModule = typeof import("../editor/markdown");
+let markdownModule: MarkdownModule | null = null;
+/** Loads the Markdown converter once; saves then convert without waiting, even while the page is being unloaded. */
+function loadMarkdown(): Promise<MarkdownModule> {
+  return import("../editor/markdown").then((m) => (markdownModule = m));
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The text written to disk for the editor's HTML of a file. */
-async function diskTextOf(path: string, html: string): Promise<string> {
-  if (isMarkdownPath(path)) {
-    const { htmlToMarkdown } = await import("../editor/markdown");
-    return htmlToMarkdown(html);
-  }
-  return getFileType(path) === "text" ? htmlToPlainText(html) : html;
+function editorModeOf(path: string, kind: FileKind, large: boolean): EditorMode {
+  if (kind === "code") return "code";
+  return isMarkdownPath(path) && !large ? "rich" : "plain";
 }
 
 /** The centre column: tabs of the open files over the active file, or the preview of a pending agent edit. */
-export function FileViewer({ openTabs, activeTabIndex, onTabSwitch, onTabClose, onSelectionChange, editPreview, refreshKey }: FileViewerProps) {
+export function FileViewer({
+  openTabs,
+  activeTabIndex,
+  onTabSwitch,
+  onTabClose,
+  onSelectionChange,
+  editPreview,
+  refreshKey,
+  onTabsMoved,
+  onTabsGone,
+}: FileViewerProps) {
   const activeTab = openTabs[activeTabIndex];
   const activePath = activeTab?.path;
   const kind: FileKind = activeTab ? getFileType(activeTab.path) : "unsupported";
 
-  const [fileContent, setFileContent] = useState("");
-  // The file whose text `fileContent` holds; edits belong to it, whatever tab is active.
-  const [loadedPath, setLoadedPath] = useState<string | null>(null);
+  const [doc, setDoc] = useState<LoadedDoc | null>(null);
+  // The formatted editor's document: the file's text when loaded, then the HTML it reports.
+  const [richContent, setRichContent] = useState("");
+  const [codeText, setCodeText] = useState("");
   const [isEditing, setIsEditing] = useState(false);
   const [saveStatus, setSaveStatus] = useState<SaveStatus>("saved");
+  const [conflict, setConflict] = useState<Conflict | null>(null);
 
-  const loadedPathRef = useRef<string | null>(null);
+  const docRef = useRef<LoadedDoc | null>(null);
+  const conflictRef = useRef<Conflict | null>(null);
   const pendingRef = useRef<PendingSave | null>(null);
   const timerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const writingRef = useRef<{ path: string; done: Promise<void> } | null>(null);
+  /** The version on disk that each file's next save is made against (null: the file is not there). */
+  const basesRef = useRef(new Map<string, string | null>());
+  const writingRef = useRef(new Map<string, Promise<void>>());
+  const plainRef = useRef<HTMLTextAreaElement>(null);
   const loadSeq = useRef(0);
+  const skipLoadOf = useRef<string | null>(null);
+  const tabsRef = useRef(openTabs);
+  tabsRef.current = openTabs;
+  const callbacks = useRef({ onTabsMoved, onTabsGone });
+  callbacks.current = { onTabsMoved, onTabsGone };
 
-  const performAutoSave = useCallback((html: string, path: string): Promise<void> => {
-    const mine = () => loadedPathRef.current === path;
-    if (mine()) setSaveStatus("saving");
-    const write = (async () => {
-      try {
-        const result = await appBridge.workspace.writeFile(path, await diskTextOf(path, html));
-        if (!result.success) throw new Error(result.error);
-        if (mine() && !pendingRef.current) setSaveStatus("saved");
-      } catch (e) {
-        console.error("Auto-save failed:", e);
-        if (mine()) setSaveStatus("unsaved");
-      }
-    })();
-    writingRef.current = { path, done: write };
-    return write;
+  const showConflict = useCallback((next: Conflict | null) => {
+    conflictRef.current = next;
+    setConflict(next);
   }, []);
 
-  /** Writes a pending change at once instead of after its delay. */
-  const flushPendingSave = useCallback(() => {
+  const stopTimer = () => {
     if (timerRef.current) clearTimeout(timerRef.current);
     timerRef.current = null;
+  };
+
+  /** Sends one save; the request leaves at once, so it still goes out while the page is being hidden or unloaded. */
+  const performSave = useCallback(
+    (path: string, text: string): Promise<void> => {
+      const mine = () => docRef.current?.path === path;
+      const bases = basesRef.current;
+      if (!bases.has(path)) return Promise.resolve();
+      const base = bases.get(path) ?? null;
+      const version = textVersion(text);
+      bases.set(path, version);
+      if (mine()) setSaveStatus("saving");
+      const request = appBridge.workspace.saveFile(path, text, base);
+      const done = (async () => {
+        try {
+          const answer = await request;
+          if (answer.success) {
+            if (mine() && !pendingRef.current) setSaveStatus("saved");
+            return;
+          }
+          if (bases.get(path) === version) bases.set(path, base);
+          if ("conflict" in answer) {
+            // Nothing is overwritten: the text stays in the editor until the user decides.
+            if (!pendingRef.current) pendingRef.current = { path, read: () => text };
+            if (mine()) {
+              showConflict({ path, diskVersion: answer.diskVersion });
+              setSaveStatus("unsaved");
+            }
+            return;
+          }
+          throw new Error(answer.error);
+        } catch (e) {
+          console.error("Auto-save failed:", e);
+          if (bases.get(path) === version) bases.set(path, base);
+          if (mine()) setSaveStatus("unsaved");
+        }
+      })();
+      writingRef.current.set(path, done);
+      void done.then(() => {
+        if (writingRef.current.get(path) === done) writingRef.current.delete(path);
+      });
+      return done;
+    },
+    [showConflict],
+  );
+
+  /** Writes a waiting change at once instead of after its delay; a change in conflict waits for the user. */
+  const flushPendingSave = useCallback(() => {
+    stopTimer();
     const pending = pendingRef.current;
+    if (!pending || conflictRef.current?.path === pending.path) return;
     pendingRef.current = null;
-    if (pending) void performAutoSave(pending.html, pending.path);
-  }, [performAutoSave]);
+    let text: string;
+    try {
+      text = pending.read();
+    } catch (e) {
+      console.error("Auto-save failed:", e);
+      return;
+    }
+    void performSave(pending.path, text);
+  }, [performSave]);
+
+  const noteChange = useCallback(
+    (read: () => string) => {
+      setSaveStatus("unsaved");
+      stopTimer();
+      const path = docRef.current?.path;
+      if (!path) return;
+      pendingRef.current = { path, read };
+      if (conflictRef.current?.path !== path) timerRef.current = setTimeout(flushPendingSave, AUTO_SAVE_DELAY_MS);
+    },
+    [flushPendingSave],
+  );
 
   const handleEditorChange = useCallback(
     (html: string) => {
-      setFileContent(html);
-      setSaveStatus("unsaved");
-      if (timerRef.current) clearTimeout(timerRef.current);
-      timerRef.current = null;
-      const path = loadedPathRef.current;
-      if (!path) return;
-      pendingRef.current = { path, html };
-      timerRef.current = setTimeout(flushPendingSave, AUTO_SAVE_DELAY_MS);
+      setRichContent(html);
+      noteChange(() => {
+        if (!markdownModule) throw new Error("The Markdown converter is not loaded");
+        return markdownModule.htmlToMarkdown(html);
+      });
     },
-    [flushPendingSave],
+    [noteChange],
+  );
+
+  const handlePlainEdit = useCallback(() => {
+    const field = plainRef.current;
+    const eol = docRef.current?.eol ?? "\n";
+    if (!field) return;
+    // The field reports line breaks as "\n" alone; a file written with "\r\n" keeps them.
+    noteChange(() => (eol === "\n" ? field.value : field.value.replace(/\n/g, eol)));
+  }, [noteChange]);
+
+  const applyLoad = useCallback(
+    (path: string, text: string) => {
+      const large = text.length > LARGE_TEXT_CHARS;
+      const next: LoadedDoc = {
+        path,
+        text,
+        mode: editorModeOf(path, getFileType(path), large),
+        large,
+        eol: lineEndingOf(text),
+        loadId: (docRef.current?.loadId ?? 0) + 1,
+      };
+      basesRef.current.set(path, textVersion(text));
+      if (pendingRef.current?.path === path) pendingRef.current = null;
+      if (conflictRef.current?.path === path) showConflict(null);
+      docRef.current = next;
+      setDoc(next);
+      if (next.mode === "rich") setRichContent(text);
+      if (next.mode === "code") setCodeText(text);
+      setIsEditing(false);
+      setSaveStatus("saved");
+    },
+    [showConflict],
   );
 
   const loadFile = useCallback(
@@ -111,38 +248,157 @@ export function FileViewer({ openTabs, activeTabIndex, onTabSwitch, onTabClose, 
       const seq = ++loadSeq.current;
       // A change still waiting is written first, so it is neither lost nor read back stale.
       flushPendingSave();
-      if (writingRef.current?.path === path) await writingRef.current.done;
-      const fileKind = getFileType(path);
-      if (!TEXT_LIKE.has(fileKind) || seq !== loadSeq.current) return;
-      const result = await appBridge.workspace.readFile(path).catch(() => null);
+      await writingRef.current.get(path);
+      if (!TEXT_LIKE.has(getFileType(path)) || seq !== loadSeq.current) return;
+      const [result] = await Promise.all([
+        appBridge.workspace.readFile(path).catch(() => null),
+        isMarkdownPath(path) ? loadMarkdown().catch(() => null) : null,
+      ]);
       if (seq !== loadSeq.current || !result?.success || typeof result.content !== "string") return;
-      setFileContent(fileKind === "text" ? plainTextToHtml(result.content) : result.content);
-      loadedPathRef.current = path;
-      setLoadedPath(path);
-      setIsEditing(false);
-      setSaveStatus("saved");
+      applyLoad(path, result.content);
     },
-    [flushPendingSave],
+    [flushPendingSave, applyLoad],
   );
 
   useEffect(() => {
-    if (activePath !== undefined) void loadFile(activePath);
+    if (activePath === undefined) return;
+    // A tab that followed its file's move already holds the file.
+    if (skipLoadOf.current === activePath && docRef.current?.path === activePath) {
+      skipLoadOf.current = null;
+      return;
+    }
+    void loadFile(activePath);
   }, [activePath, refreshKey, loadFile]);
+
+  /** The open file changed on disk: show it, unless the user has edits of their own, which are then kept and asked about. */
+  const onDiskChange = useCallback(
+    async (path: string) => {
+      if (docRef.current?.path !== path) return;
+      await writingRef.current.get(path);
+      const seq = loadSeq.current;
+      const result = await appBridge.workspace.readFile(path).catch(() => null);
+      if (seq !== loadSeq.current || docRef.current?.path !== path || !result?.success) return;
+      const version = textVersion(result.content);
+      if (version === basesRef.current.get(path) || writingRef.current.has(path)) return;
+      if (pendingRef.current?.path === path || conflictRef.current?.path === path) {
+        stopTimer();
+        showConflict({ path, diskVersion: version });
+        setSaveStatus("unsaved");
+        return;
+      }
+      loadSeq.current++;
+      applyLoad(path, result.content);
+    },
+    [applyLoad, showConflict],
+  );
+
+  const onMoved = useCallback(
+    (from: string, to: string) => {
+      const remap = (p: string) => movedPath(p, from, to) ?? p;
+      for (const table of [basesRef.current, writingRef.current] as Map<string, unknown>[]) {
+        for (const [p, value] of [...table]) {
+          if (movedPath(p, from, to) === null) continue;
+          table.delete(p);
+          table.set(remap(p), value);
+        }
+      }
+      if (pendingRef.current) pendingRef.current = { ...pendingRef.current, path: remap(pendingRef.current.path) };
+      if (conflictRef.current) showConflict({ ...conflictRef.current, path: remap(conflictRef.current.path) });
+      const current = docRef.current;
+      if (current && movedPath(current.path, from, to) !== null) {
+        const next = { ...current, path: remap(current.path) };
+        docRef.current = next;
+        skipLoadOf.current = next.path;
+        setDoc(next);
+      }
+      callbacks.current.onTabsMoved?.(from, to);
+    },
+    [showConflict],
+  );
+
+  const onDeleted = useCallback(
+    (item: string) => {
+      const current = docRef.current;
+      // A file deleted under the user's unsaved edits stays open, with the choice to save it again.
+      const keep = current && isAtOrBelow(current.path, item) && pendingRef.current?.path === current.path ? current.path : null;
+      if (keep) {
+        stopTimer();
+        basesRef.current.set(keep, null);
+        showConflict({ path: keep, diskVersion: null });
+        setSaveStatus("unsaved");
+      }
+      const gone = tabsRef.current.map((t) => t.path).filter((p) => isAtOrBelow(p, item) && p !== keep);
+      if (gone.length) callbacks.current.onTabsGone?.(gone);
+    },
+    [showConflict],
+  );
+
+  useEffect(
+    () =>
+      appBridge.workspace.onFileChanged((event) => {
+        if (event.change === "changed") void onDiskChange(event.path);
+        else if (event.change === "moved" && event.newPath) onMoved(event.path, event.newPath);
+        else if (event.change === "deleted") onDeleted(event.path);
+      }),
+    [onDiskChange, onMoved, onDeleted],
+  );
+
+  const watchedKey = openTabs.map((t) => t.path).join("\0");
+  useEffect(() => {
+    void appBridge.workspace.watchFiles(watchedKey ? watchedKey.split("\0") : []).catch(() => {});
+  }, [watchedKey]);
 
   useEffect(() => {
     if (editPreview) flushPendingSave();
   }, [editPreview, flushPendingSave]);
 
-  useEffect(() => flushPendingSave, [flushPendingSave]);
+  // The last keystrokes reach the disk when the page is hidden, reloaded or closed.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === "hidden") flushPendingSave();
+    };
+    window.addEventListener("beforeunload", flushPendingSave);
+    window.addEventListener("pagehide", flushPendingSave);
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      window.removeEventListener("beforeunload", flushPendingSave);
+      window.removeEventListener("pagehide", flushPendingSave);
+      document.removeEventListener("visibilitychange", onVisibility);
+      flushPendingSave();
+    };
+  }, [flushPendingSave]);
 
-  const ownsContent = activePath !== undefined && loadedPath === activePath;
+  const ownsContent = activePath !== undefined && doc?.path === activePath;
+  const mode: EditorMode | null = ownsContent ? doc.mode : null;
+  const activeConflict = ownsContent && conflict?.path === activePath ? conflict : null;
+
+  const keepMine = () => {
+    const current = conflictRef.current;
+    if (!current) return;
+    basesRef.current.set(current.path, current.diskVersion);
+    showConflict(null);
+    flushPendingSave();
+  };
+
+  const takeDisk = () => {
+    const current = conflictRef.current;
+    if (!current) return;
+    stopTimer();
+    pendingRef.current = null;
+    showConflict(null);
+    if (current.diskVersion === null) callbacks.current.onTabsGone?.([current.path]);
+    else void loadFile(current.path);
+  };
 
   const handleSave = async () => {
     if (!activePath || !ownsContent) return;
+    const path = activePath;
     setSaveStatus("saving");
     try {
-      const result = await appBridge.workspace.writeFile(activePath, fileContent);
-      if (!result.success) throw new Error(result.error);
+      const bases = basesRef.current;
+      const answer = await appBridge.workspace.saveFile(path, codeText, bases.get(path) ?? null);
+      if (!answer.success) throw new Error(answer.error);
+      bases.set(path, answer.version);
       setIsEditing(false);
       setSaveStatus("saved");
     } catch (e) {
@@ -219,19 +475,44 @@ export function FileViewer({ openTabs, activeTabIndex, onTabSwitch, onTabClose, 
     switch (kind) {
       case "markdown":
       case "text":
-        return (
-          <Suspense fallback={null}>
-            <RichTextEditor content={fileContent} onSave={handleEditorChange} isEditable={ownsContent} showMenuBar />
-          </Suspense>
-        );
-      case "code":
+      case "code": {
+        if (mode === "plain" && doc) {
+          return (
+            <div className="flex h-full flex-col">
+              {doc.large && (
+                <div className="shrink-0 border-b border-line bg-surface-muted px-5 py-1.5 text-xs text-ink-muted" data-testid="large-file-notice">
+                  This file is large, so it opens as plain text.
+                </div>
+              )}
+              <div className="min-h-0 flex-1">
+                <PlainTextEditor
+                  key={doc.loadId}
+                  ref={plainRef}
+                  text={doc.text}
+                  label={`Contents of ${activeTab.name}`}
+                  noWrap={doc.large}
+                  onEdit={handlePlainEdit}
+                />
+              </div>
+            </div>
+          );
+        }
+        if (kind !== "code") {
+          // Until a formatted file has loaded, the editor stays as it was, read-only; plain text waits for its load.
+          if (mode !== "rich" && !(mode === null && isMarkdownPath(activeTab.path))) return null;
+          return (
+            <Suspense fallback={null}>
+              <RichTextEditor content={richContent} onSave={handleEditorChange} isEditable={mode === "rich"} showMenuBar />
+            </Suspense>
+          );
+        }
         return isEditing ? (
           <textarea
             className="h-full w-full resize-none bg-surface p-5 font-mono text-[13px] leading-relaxed text-ink outline-none"
-            value={fileContent}
+            value={codeText}
             spellCheck={false}
             aria-label={`Contents of ${activeTab.name}`}
-            onChange={(e) => setFileContent(e.target.value)}
+            onChange={(e) => setCodeText(e.target.value)}
             onSelect={(e) => {
               const area = e.currentTarget;
               handleSelectionChange(area.value.slice(area.selectionStart, area.selectionEnd));
@@ -243,9 +524,10 @@ export function FileViewer({ openTabs, activeTabIndex, onTabSwitch, onTabClose, 
             data-testid="code-view"
             onMouseUp={() => handleSelectionChange(window.getSelection()?.toString() ?? "")}
           >
-            {fileContent}
+            {codeText}
           </pre>
         );
+      }
       case "docx":
         return (
           <Suspense fallback={<Placeholder text="Loading document..." />}>
@@ -299,9 +581,34 @@ export function FileViewer({ openTabs, activeTabIndex, onTabSwitch, onTabClose, 
         </h2>
         {renderHeaderActions()}
       </div>
+      {activeConflict && <ConflictBar conflict={activeConflict} onKeepMine={keepMine} onTakeDisk={takeDisk} />}
       <div className="min-h-0 flex-1 overflow-hidden" data-testid="viewer-content" data-kind={kind}>
         {renderContent()}
       </div>
+    </div>
+  );
+}
+
+function ConflictBar({ conflict, onKeepMine, onTakeDisk }: { conflict: Conflict; onKeepMine: () => void; onTakeDisk: () => void }) {
+  const gone = conflict.diskVersion === null;
+  const button = "rounded-md border border-amber-300 bg-surface px-2.5 py-1 text-xs font-medium text-amber-900 hover:bg-amber-100";
+  return (
+    <div
+      role="alert"
+      className="flex shrink-0 flex-wrap items-center gap-2 border-b border-amber-200 bg-amber-50 px-4 py-2 text-xs text-amber-900"
+      data-testid="file-conflict"
+    >
+      <span className="mr-auto font-medium">
+        {gone
+          ? "This file was deleted or moved on disk while you were editing it."
+          : "This file was changed on disk while you were editing it."}
+      </span>
+      <button type="button" className={button} onClick={onKeepMine}>
+        {gone ? "Save my version here" : "Keep my version"}
+      </button>
+      <button type="button" className={button} onClick={onTakeDisk}>
+        {gone ? "Close without saving" : "Load the disk version"}
+      </button>
     </div>
   );
 }

@@ -1,6 +1,21 @@
-/** Whether a file is written back as Markdown: names ending in ".md", ".markdown" or ".mdx", in any case. */
+/** Whether a file is edited as formatted Markdown: names ending in ".md" or ".markdown", in any case. */
 export function isMarkdownPath(path: string): boolean {
-  return /\.(md|markdown|mdx)$/i.test(path);
+  return /\.(md|markdown)$/i.test(path);
+}
+
+/** Whether `path` is `item` itself or lies inside the folder `item`. */
+export function isAtOrBelow(path: string, item: string): boolean {
+  return path === item || path.startsWith(`${item}/`);
+}
+
+/** Where `path` lives after `from` was moved to `to`; null when the move does not touch it. */
+export function movedPath(path: string, from: string, to: string): string | null {
+  return isAtOrBelow(path, from) ? to + path.slice(from.length) : null;
+}
+
+/** The line ending a text is written back with: "\r\n" when every line break in it is one. */
+export function lineEndingOf(text: string): "\n" | "\r\n" {
+  return text.includes("\r\n") && !/(^|[^\r])\n/.test(text) ? "\r\n" : "\n";
 }
 
 function isAbsolute(path: string): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activeAfterClose, conversationWidthAt, explorerWidthAt, fitColumns, tabName } from "../../../renderer/workspace/shell/layout";
+import { activeAfterClose, closeTabs, conversationWidthAt, explorerWidthAt, fitColumns, moveTabs, tabName } from "../../../renderer/workspace/shell/layout";
 
 describe("column drag limits", () => {
   it.each([
@@ -39,4 +39,29 @@ describe("tabs", () => {
     ["C active, close C -> B", 2, 2, 2, 1],
     ["only tab closed", 0, 0, 0, 0],
   ])("%s", (_n, active, closed, remaining, expected) => expect(activeAfterClose(active, closed, remaining)).toBe(expected));
+});
+
+describe("tabs of moved and deleted files", () => {
+  const tabs = ["docs/plan.md", "docs/sub/a.txt", "docs-old/b.md", "notes.md"].map((path) => ({ path, name: tabName(path) }));
+
+  it("a moved file or folder carries the tabs at or below it, names included", () => {
+    expect(moveTabs(tabs, "docs", "papers").map((t) => [t.path, t.name])).toEqual([
+      ["papers/plan.md", "plan.md"],
+      ["papers/sub/a.txt", "a.txt"],
+      ["docs-old/b.md", "b.md"],
+      ["notes.md", "notes.md"],
+    ]);
+    expect(moveTabs(tabs, "notes.md", "journal.md").at(-1)).toEqual({ path: "journal.md", name: "journal.md" });
+  });
+
+  it.each([
+    ["the active tab stays active when others close", 3, ["docs/plan.md", "docs/sub/a.txt"], ["docs-old/b.md", "notes.md"], 1],
+    ["the active tab's neighbour takes its place", 1, ["docs/sub/a.txt"], ["docs/plan.md", "docs-old/b.md", "notes.md"], 1],
+    ["closing the last tab leaves the one before it", 3, ["notes.md"], ["docs/plan.md", "docs/sub/a.txt", "docs-old/b.md"], 2],
+    ["paths without a tab change nothing", 2, ["gone.md"], ["docs/plan.md", "docs/sub/a.txt", "docs-old/b.md", "notes.md"], 2],
+  ])("%s", (_case, active, paths, remaining, nextActive) => {
+    const next = closeTabs(tabs, active, paths);
+    expect(next.tabs.map((t) => t.path)).toEqual(remaining);
+    expect(next.active).toBe(nextActive);
+  });
 });

@@ -3,18 +3,30 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenTab } from "../../../renderer/workspace/shell/layout";
 import type { EditPreview } from "../../../renderer/workspace/shell/edit-preview";
+import type { FileChangeEvent, IpcFailure, SaveFileAnswer } from "../../../bridge/records";
+import { textVersion } from "../../../bridge/text-version";
 
 const files = vi.hoisted(() => new Map<string, string>());
+const fileEvents = vi.hoisted(() => new Set<(e: FileChangeEvent) => void>());
 const bridge = vi.hoisted(() => ({
   workspace: {
+    // Saves against a version, as the back end makes them: a stale base is refused and nothing is written.
+    saveFile: vi.fn(async (path: string, content: string, base: string | null): Promise<SaveFileAnswer | IpcFailure> => {
+      const { textVersion: versionOf } = await import("../../../bridge/text-version");
+      const disk = files.has(path) ? versionOf(files.get(path)!) : null;
+      if (disk !== base) return { success: false, error: "changed on disk", conflict: true, diskVersion: disk };
+      files.set(path, content);
+      return { success: true, version: versionOf(content) };
+    }),
+    watchFiles: vi.fn(async (_paths: string[]) => ({ success: true as const })),
+    onFileChanged: vi.fn((listener: (e: FileChangeEvent) => void) => {
+      fileEvents.add(listener);
+      return () => fileEvents.delete(listener);
+    }),
     getPath: vi.fn(async () => "/home/exec/Strategy"),
     readFile: vi.fn(async (path: string) =>
       files.has(path) ? { success: true as const, content: files.get(path)! } : { success: false as const, error: `ENOENT: ${path}` },
     ),
-    writeFile: vi.fn(async (path: string, content: string): Promise<{ success: boolean; error?: string }> => {
-      files.set(path, content);
-      return { success: true };
-    }),
   },
 }));
 vi.mock("../../../renderer/bridge", () => ({ appBridge: bridge }));
@@ -45,7 +57,7 @@ interface Props {
 }
 
 function setup(initial: Props) {
-  const handlers = { onTabSwitch: vi.fn(), onTabClose: vi.fn(), onSelectionChange: vi.fn() };
+  const handlers = { onTabSwitch: vi.fn(), onTabClose: vi.fn(), onSelectionChange: vi.fn(), onTabsMoved: vi.fn(), onTabsGone: vi.fn() };
   let props: Props = initial;
   const element = () => (
     <FileViewer
@@ -68,12 +80,23 @@ function setup(initial: Props) {
 /** Lets pending requests and lazy parts resolve. */
 const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
 const type = (text: string) => fireEvent.change(screen.getByTestId("editor"), { target: { value: text } });
+const plain = () => screen.getByTestId("plain-text-editor") as HTMLTextAreaElement;
+const typePlain = (text: string) => {
+  plain().value = text;
+  fireEvent.input(plain());
+};
+/** The back end reports a change on disk. */
+const diskEvent = (event: FileChangeEvent) => act(async () => {
+  for (const listener of fileEvents) listener(event);
+  await vi.advanceTimersByTimeAsync(0);
+});
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const saveStatus = () => screen.getByTestId("save-status").textContent;
 
 beforeEach(() => {
   vi.useFakeTimers();
   files.clear();
+  fileEvents.clear();
   vi.clearAllMocks();
 });
 afterEach(() => {
@@ -104,7 +127,7 @@ describe("forms of the column", () => {
 
   it.each([
     ["plan.md", "editor", "Saved"],
-    ["notes.txt", "editor", "Saved"],
+    ["notes.txt", "plain-text-editor", "Saved"],
     ["app.ts", "code-view", null],
     ["deck.pdf", "pdf", null],
     ["memo.docx", "docx", null],
@@ -130,40 +153,56 @@ describe("automatic save", () => {
     type("<h1>Plan</h1><p>ab</p>");
     expect(saveStatus()).toBe("Unsaved");
     await advance(999);
-    expect(bridge.workspace.writeFile).not.toHaveBeenCalled();
+    expect(bridge.workspace.saveFile).not.toHaveBeenCalled();
     await advance(1);
-    expect(bridge.workspace.writeFile).toHaveBeenCalledTimes(1);
-    expect(bridge.workspace.writeFile).toHaveBeenCalledWith("docs/plan.md", "# Plan\n\nab\n");
+    expect(bridge.workspace.saveFile).toHaveBeenCalledTimes(1);
+    expect(bridge.workspace.saveFile).toHaveBeenCalledWith("docs/plan.md", "# Plan\n\nab\n", textVersion("# Plan"));
     expect(saveStatus()).toBe("Saved");
   });
 
-  it.each([
-    ["REPORT.MD", "## Done\n"],
-    ["notes.markdown", "## Done\n"],
-    ["page.mdx", "## Done\n"],
-  ])("converts %s to Markdown", async (path, written) => {
+  it.each([["REPORT.MD"], ["notes.markdown"]])("converts %s to Markdown", async (path) => {
     files.set(path, "x");
     setup({ tabs: [tab(path)] });
     await settle();
     type("<h2>Done</h2>");
     await advance(1000);
-    expect(bridge.workspace.writeFile).toHaveBeenCalledWith(path, written);
+    expect(files.get(path)).toBe("## Done\n");
   });
 
-  it("keeps a plain-text file plain: one line per paragraph, no HTML", async () => {
-    files.set("log.txt", "first <line>\n\nthird");
-    setup({ tabs: [tab("log.txt")] });
+  it.each([
+    ["log.txt", "  first <line>\n\n\tindented   thrice  \n", " edited"],
+    ["page.mdx", "import X from './x'\n\n<X items={[1, 2, 3]} />\n", "\n*new*"],
+    ["notes.text", "no final line break", "!"],
+    ["dos.log", "one\r\ntwo\r\n", "three\r\n"],
+  ])("edits %s as plain text, written back exactly as typed", async (path, text, added) => {
+    files.set(path, text);
+    setup({ tabs: [tab(path)] });
     await settle();
-    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("<p>first &lt;line&gt;</p><p></p><p>third</p>");
-    type("<p>first &lt;line&gt;</p><p></p><p>third, edited</p>");
+    expect(screen.queryByTestId("editor")).toBeNull();
+    expect(plain().value).toBe(text.replace(/\r\n/g, "\n"));
+    typePlain(plain().value + added.replace(/\r\n/g, "\n"));
+    expect(saveStatus()).toBe("Unsaved");
     await advance(1000);
-    expect(files.get("log.txt")).toBe("first <line>\n\nthird, edited\n");
+    expect(files.get(path)).toBe(text + added);
+  });
+
+  it("opens a very large Markdown file as plain text, with a notice", async () => {
+    const big = "# Big\n\n" + "A line of the report.\n".repeat(60_000);
+    files.set("big.md", big);
+    setup({ tabs: [tab("big.md")] });
+    await settle();
+    expect(screen.getByTestId("large-file-notice").textContent).toBe("This file is large, so it opens as plain text.");
+    expect(plain().value).toBe(big);
+    expect(plain().getAttribute("wrap")).toBe("off");
+    typePlain("# Big\n");
+    await advance(1000);
+    expect(files.get("big.md")).toBe("# Big\n");
   });
 
   it("shows Saving... while the write runs, and Unsaved with a console line when it fails", async () => {
     files.set("plan.md", "x");
-    let finish!: (r: { success: boolean; error?: string }) => void;
-    bridge.workspace.writeFile.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    let finish!: (r: SaveFileAnswer | IpcFailure) => void;
+    bridge.workspace.saveFile.mockImplementationOnce(() => new Promise((r) => (finish = r)));
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     setup({ tabs: [tab("plan.md")] });
     await settle();
@@ -178,17 +217,18 @@ describe("automatic save", () => {
 
   it("a change during a write is written 1000 ms after it, with the whole document", async () => {
     files.set("plan.md", "x");
-    let finish!: (r: { success: boolean }) => void;
-    bridge.workspace.writeFile.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    let finish!: () => void;
+    const save = bridge.workspace.saveFile.getMockImplementation()!;
+    bridge.workspace.saveFile.mockImplementationOnce((...args) => new Promise((r) => (finish = () => r(save(...args)))));
     setup({ tabs: [tab("plan.md")] });
     await settle();
     type("<p>one</p>");
     await advance(1000);
     type("<p>one two</p>");
-    await act(async () => finish({ success: true }));
+    await act(async () => finish());
     expect(saveStatus()).toBe("Unsaved");
     await advance(1000);
-    expect(bridge.workspace.writeFile).toHaveBeenLastCalledWith("plan.md", "one two\n");
+    expect(bridge.workspace.saveFile).toHaveBeenLastCalledWith("plan.md", "one two\n", textVersion("one\n"));
     expect(saveStatus()).toBe("Saved");
   });
 
@@ -199,10 +239,10 @@ describe("automatic save", () => {
     await settle();
     type("<p>A edited</p>");
     await update({ active: 1 });
-    expect(bridge.workspace.writeFile).toHaveBeenCalledWith("a.md", "A edited\n");
+    expect(files.get("a.md")).toBe("A edited\n");
     expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("B");
     await advance(2000);
-    expect(bridge.workspace.writeFile).toHaveBeenCalledTimes(1);
+    expect(bridge.workspace.saveFile).toHaveBeenCalledTimes(1);
   });
 
   it("writes a waiting change when a preview arrives, before the agent may change the file", async () => {
@@ -221,7 +261,7 @@ describe("automatic save", () => {
     type("<p>mine</p>");
     await update({ refreshKey: 1 });
     expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("mine\n");
-    expect(bridge.workspace.writeFile).toHaveBeenCalledTimes(1);
+    expect(bridge.workspace.saveFile).toHaveBeenCalledTimes(1);
   });
 
   it("does not let edits of a file that failed to load reach it", async () => {
@@ -235,6 +275,112 @@ describe("automatic save", () => {
   });
 });
 
+describe("the file on disk", () => {
+  const editorValue = () => (screen.getByTestId("editor") as HTMLTextAreaElement).value;
+
+  it("a change on disk shows at once when there are no edits; the echo of an own save changes nothing", async () => {
+    files.set("a.md", "A");
+    setup({ tabs: [tab("a.md")] });
+    await settle();
+    expect(bridge.workspace.watchFiles).toHaveBeenLastCalledWith(["a.md"]);
+    files.set("a.md", "A by the agent");
+    await diskEvent({ change: "changed", path: "a.md" });
+    expect(editorValue()).toBe("A by the agent");
+    type("<p>mine</p>");
+    await advance(1000);
+    expect(files.get("a.md")).toBe("mine\n");
+    await diskEvent({ change: "changed", path: "a.md" });
+    expect(editorValue()).toBe("<p>mine</p>");
+    expect(screen.queryByTestId("file-conflict")).toBeNull();
+  });
+
+  it.each([
+    ["Keep my version", "mine\n", "<p>mine</p>"],
+    ["Load the disk version", "agent", "agent"],
+  ])("a change on disk under unsaved edits writes nothing until the user chooses: %s", async (choice, onDisk, shown) => {
+    files.set("a.md", "A");
+    setup({ tabs: [tab("a.md")] });
+    await settle();
+    type("<p>mine</p>");
+    files.set("a.md", "agent");
+    await diskEvent({ change: "changed", path: "a.md" });
+    expect(screen.getByTestId("file-conflict").textContent).toContain("This file was changed on disk while you were editing it.");
+    await advance(5000);
+    expect(files.get("a.md")).toBe("agent");
+    await act(async () => fireEvent.click(screen.getByText(choice)));
+    await settle();
+    expect(files.get("a.md")).toBe(onDisk);
+    expect(editorValue()).toBe(shown);
+    expect(screen.queryByTestId("file-conflict")).toBeNull();
+  });
+
+  it("a save made on a version that is no longer on disk is refused and offered", async () => {
+    files.set("notes.txt", "one");
+    setup({ tabs: [tab("notes.txt")] });
+    await settle();
+    typePlain("one, mine");
+    files.set("notes.txt", "one, agent");
+    await advance(1000);
+    expect(files.get("notes.txt")).toBe("one, agent");
+    expect(screen.getByTestId("file-conflict")).toBeTruthy();
+    expect(plain().value).toBe("one, mine");
+    expect(saveStatus()).toBe("Unsaved");
+  });
+
+  it("a deleted file's tab closes; under unsaved edits it stays open, to be saved again or closed", async () => {
+    files.set("docs/a.md", "A");
+    files.set("docs/b.md", "B");
+    const { onTabsGone } = setup({ tabs: [tab("docs/a.md"), tab("docs/b.md")], active: 0 });
+    await settle();
+    type("<p>mine</p>");
+    files.delete("docs/a.md");
+    files.delete("docs/b.md");
+    await diskEvent({ change: "deleted", path: "docs" });
+    expect(onTabsGone).toHaveBeenLastCalledWith(["docs/b.md"]);
+    expect(screen.getByTestId("file-conflict").textContent).toContain("deleted or moved on disk");
+    await advance(5000);
+    expect(files.has("docs/a.md")).toBe(false);
+    await act(async () => fireEvent.click(screen.getByText("Save my version here")));
+    await settle();
+    expect(files.get("docs/a.md")).toBe("mine\n");
+  });
+
+  it("a moved file's tab follows it, and its waiting change is written at the new path", async () => {
+    files.set("docs/a.md", "A");
+    const { onTabsMoved, update } = setup({ tabs: [tab("docs/a.md")] });
+    await settle();
+    type("<p>mine</p>");
+    files.set("papers/a.md", files.get("docs/a.md")!);
+    files.delete("docs/a.md");
+    await diskEvent({ change: "moved", path: "docs", newPath: "papers" });
+    expect(onTabsMoved).toHaveBeenCalledWith("docs", "papers");
+    await update({ tabs: [tab("papers/a.md")] });
+    await advance(1000);
+    expect(files.get("papers/a.md")).toBe("mine\n");
+    expect(files.has("docs/a.md")).toBe(false);
+    expect(bridge.workspace.readFile).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["pagehide", () => window.dispatchEvent(new Event("pagehide"))],
+    [
+      "the page being hidden",
+      () => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+  ])("%s sends the waiting change at once, without waiting for anything", async (_case, hide) => {
+    files.set("notes.txt", "one");
+    setup({ tabs: [tab("notes.txt")] });
+    await settle();
+    typePlain("one two");
+    hide();
+    expect(bridge.workspace.saveFile).toHaveBeenCalledWith("notes.txt", "one two", textVersion("one"));
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+});
+
 describe("code files", () => {
   beforeEach(() => files.set("src/app.ts", "const a = 1;\nconst b = 2;\nconst c = 3;"));
 
@@ -244,7 +390,7 @@ describe("code files", () => {
     fireEvent.click(screen.getByText("Edit"));
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "const a = 10;" } });
     await act(async () => fireEvent.click(screen.getByText("Save")));
-    expect(bridge.workspace.writeFile).toHaveBeenCalledWith("src/app.ts", "const a = 10;");
+    expect(files.get("src/app.ts")).toBe("const a = 10;");
     expect(screen.getByTestId("code-view").textContent).toBe("const a = 10;");
   });
 
@@ -255,11 +401,11 @@ describe("code files", () => {
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "draft" } });
     fireEvent.click(screen.getByText("Cancel"));
     expect(screen.getByTestId("code-view").textContent).toBe("draft");
-    expect(bridge.workspace.writeFile).not.toHaveBeenCalled();
+    expect(bridge.workspace.saveFile).not.toHaveBeenCalled();
   });
 
   it("a failed save alerts and stays in edit mode", async () => {
-    bridge.workspace.writeFile.mockResolvedValueOnce({ success: false, error: "disk full" });
+    bridge.workspace.saveFile.mockResolvedValueOnce({ success: false, error: "disk full" });
     const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
     setup({ tabs: [tab("src/app.ts")] });
     await settle();

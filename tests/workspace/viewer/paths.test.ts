@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isMarkdownPath, toWorkspaceRelative } from "../../../renderer/workspace/viewer/paths";
+import { isMarkdownPath, lineEndingOf, movedPath, toWorkspaceRelative } from "../../../renderer/workspace/viewer/paths";
 
 describe("toWorkspaceRelative", () => {
   it.each([
@@ -21,11 +21,34 @@ describe("isMarkdownPath", () => {
     ["plan.md", true],
     ["PLAN.MD", true],
     ["notes.Markdown", true],
-    ["page.mdx", true],
+    ["page.mdx", false],
     ["notes.txt", false],
     ["md", false],
     ["plan.md.bak", false],
   ])("%s → %s", (path, expected) => {
     expect(isMarkdownPath(path)).toBe(expected);
+  });
+});
+
+describe("movedPath", () => {
+  it.each([
+    ["docs/plan.md", "docs/plan.md", "docs/roadmap.md", "docs/roadmap.md"],
+    ["docs/plan.md", "docs", "papers", "papers/plan.md"],
+    ["docs-old/plan.md", "docs", "papers", null],
+    ["notes.md", "docs", "papers", null],
+  ])("%s after %s → %s", (path, from, to, expected) => {
+    expect(movedPath(path, from, to)).toBe(expected);
+  });
+});
+
+describe("lineEndingOf", () => {
+  it.each([
+    ["a\r\nb\r\n", "\r\n"],
+    ["a\nb\n", "\n"],
+    ["a\r\nb\nc", "\n"],
+    ["\na\r\n", "\n"],
+    ["one line", "\n"],
+  ])("%j → %j", (text, expected) => {
+    expect(lineEndingOf(text)).toBe(expected);
   });
 });

@@ -1,0 +1,34 @@
+import { forwardRef } from "react";
+
+export interface PlainTextEditorProps {
+  /** The text as loaded; the field keeps its own value after that, so typing never re-renders the page. */
+  text: string;
+  label: string;
+  /** Long lines run on instead of wrapping (large files: wrapping megabytes of text is slow). */
+  noWrap?: boolean;
+  /** Called after each edit; the text itself is read from the field when it is saved. */
+  onEdit: () => void;
+}
+
+/**
+ * Plain-text editing of a file, exact to the character: no formatting, no collapsing of blanks or tabs. The host
+ * mounts a fresh field for each load (give it a new `key`).
+ */
+export const PlainTextEditor = forwardRef<HTMLTextAreaElement, PlainTextEditorProps>(function PlainTextEditor(
+  { text, label, noWrap, onEdit },
+  ref,
+) {
+  return (
+    <textarea
+      ref={ref}
+      className="plain-text-editor h-full w-full resize-none bg-surface px-8 py-6 font-mono text-[13px] leading-relaxed text-ink outline-none"
+      defaultValue={text}
+      wrap={noWrap ? "off" : "soft"}
+      spellCheck={false}
+      autoComplete="off"
+      aria-label={label}
+      data-testid="plain-text-editor"
+      onInput={onEdit}
+    />
+  );
+});

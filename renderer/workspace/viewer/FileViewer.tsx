@@ -486,9 +486,9 @@ export function FileViewer({
               )}
               <div className="min-h-0 flex-1">
                 <PlainTextEditor
-                  key={doc.loadId}
                   ref={plainRef}
                   text={doc.text}
+                  loadId={doc.loadId}
                   label={`Contents of ${activeTab.name}`}
                   noWrap={doc.large}
                   onEdit={handlePlainEdit}

@@ -1,8 +1,10 @@
-import { forwardRef } from "react";
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from "react";
 
 export interface PlainTextEditorProps {
   /** The text as loaded; the field keeps its own value after that, so typing never re-renders the page. */
   text: string;
+  /** Raised on each load: the field then takes `text`, keeping the keyboard focus. */
+  loadId: number;
   label: string;
   /** Long lines run on instead of wrapping (large files: wrapping megabytes of text is slow). */
   noWrap?: boolean;
@@ -11,16 +13,23 @@ export interface PlainTextEditorProps {
 }
 
 /**
- * Plain-text editing of a file, exact to the character: no formatting, no collapsing of blanks or tabs. The host
- * mounts a fresh field for each load (give it a new `key`).
+ * Plain-text editing of a file, exact to the character: no formatting, no collapsing of blanks or tabs.
  */
 export const PlainTextEditor = forwardRef<HTMLTextAreaElement, PlainTextEditorProps>(function PlainTextEditor(
-  { text, label, noWrap, onEdit },
+  { text, loadId, label, noWrap, onEdit },
   ref,
 ) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  useImperativeHandle(ref, () => field.current!, []);
+  const shown = useRef(loadId);
+  useLayoutEffect(() => {
+    if (shown.current === loadId || !field.current) return;
+    shown.current = loadId;
+    field.current.value = text;
+  }, [loadId, text]);
   return (
     <textarea
-      ref={ref}
+      ref={field}
       className="plain-text-editor h-full w-full resize-none bg-surface px-8 py-6 font-mono text-[13px] leading-relaxed text-ink outline-none"
       defaultValue={text}
       wrap={noWrap ? "off" : "soft"}

@@ -70,3 +70,40 @@ describe("file search in the window", () => {
     await expect.poll(() => page.getByRole("tab").count()).toBe(1);
   });
 });
+
+describe("file search over a large workspace", () => {
+  let bigApp: RunningApp;
+  let bigPage: Page;
+
+  beforeAll(async () => {
+    const home = tempDir("velmora-search-large-");
+    const ws = await makeWorkspace(path.join(home, "Strategy"));
+    for (let folder = 0; folder < 100; folder++) {
+      const dir = path.join(ws, `area-${String(folder).padStart(2, "0")}`);
+      await fs.mkdir(dir);
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => fs.writeFile(path.join(dir, `report-${String(folder * 100 + i).padStart(4, "0")}.md`), "")),
+      );
+    }
+    bigApp = await launchApp({ home, workspace: ws });
+    bigPage = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await bigPage.goto(bigApp.address);
+    await bigPage.getByTestId("columns").waitFor();
+  });
+
+  afterAll(async () => {
+    await bigPage?.close();
+    await bigApp?.stop();
+  });
+
+  it("Enter 40 ms after the last key opens a match of the query on screen, never an earlier query's file", async () => {
+    await bigPage.keyboard.press("Control+k");
+    const big = bigPage.getByTestId("search-modal");
+    await expect.poll(() => big.locator(".vc-search-row-path").count()).toBe(20);
+    await bigPage.getByPlaceholder("Search files...").pressSequentially("report-7342");
+    await bigPage.waitForTimeout(40);
+    await bigPage.keyboard.press("Enter");
+    await big.waitFor({ state: "detached" });
+    await expect.poll(() => bigPage.locator('[role="tab"][aria-selected="true"]').textContent()).toBe("report-7342.md");
+  });
+});

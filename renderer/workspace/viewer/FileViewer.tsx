@@ -7,7 +7,7 @@ import type { EditPreview } from "../shell/edit-preview";
 import { getFileType, type FileKind } from "../documents/file-types";
 import { UnsupportedFile } from "../documents/UnsupportedFile";
 import { EditPreviewPane } from "./EditPreviewPane";
-import { PlainTextEditor } from "./PlainTextEditor";
+import { PlainTextEditor, type PlainTextHandle } from "./PlainTextEditor";
 import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
 
 const RichTextEditor = lazy(() => import("../editor/RichTextEditor").then((m) => ({ default: m.RichTextEditor })));
@@ -32,7 +32,7 @@ export type SaveStatus = "saved" | "saving" | "unsaved";
 
 export const AUTO_SAVE_DELAY_MS = 1000;
 /** Text files longer than this (in characters) open as plain text, without the formatted editor. */
-export const LARGE_TEXT_CHARS = 1_000_000;
+export const LARGE_TEXT_CHARS = 200_000;
 
 const TEXT_LIKE: ReadonlySet<FileKind> = new Set(["markdown", "text", "code"]);
 const EDITOR_KINDS: ReadonlySet<FileKind> = new Set(["markdown", "text"]);
@@ -96,8 +96,10 @@ export function FileViewer({
   const kind: FileKind = activeTab ? getFileType(activeTab.path) : "unsupported";
 
   const [doc, setDoc] = useState<LoadedDoc | null>(null);
-  // The formatted editor's document: the file's text when loaded, then the HTML it reports.
+  // The formatted editor's document: the file's text when loaded, then the HTML it reported, caught up at each
+  // save rather than on every keystroke (handing it back costs the editor a serialisation of the whole document).
   const [richContent, setRichContent] = useState("");
+  const richHtmlRef = useRef<string | null>(null);
   const [codeText, setCodeText] = useState("");
   const [isEditing, setIsEditing] = useState(false);
   const [saveStatus, setSaveStatus] = useState<SaveStatus>("saved");
@@ -110,7 +112,7 @@ export function FileViewer({
   /** The version on disk that each file's next save is made against (null: the file is not there). */
   const basesRef = useRef(new Map<string, string | null>());
   const writingRef = useRef(new Map<string, Promise<void>>());
-  const plainRef = useRef<HTMLTextAreaElement>(null);
+  const plainRef = useRef<PlainTextHandle>(null);
   const loadSeq = useRef(0);
   const skipLoadOf = useRef<string | null>(null);
   const tabsRef = useRef(openTabs);
@@ -123,9 +125,15 @@ export function FileViewer({
     setConflict(next);
   }, []);
 
-  const stopTimer = () => {
+  const clearTimer = () => {
     if (timerRef.current) clearTimeout(timerRef.current);
     timerRef.current = null;
+  };
+  /** Ends the wait for a save; the formatted editor's document catches up with what it reported. */
+  const stopTimer = () => {
+    clearTimer();
+    if (richHtmlRef.current !== null) setRichContent(richHtmlRef.current);
+    richHtmlRef.current = null;
   };
 
   /** Sends one save; the request leaves at once, so it still goes out while the page is being hidden or unloaded. */
@@ -191,7 +199,7 @@ export function FileViewer({
   const noteChange = useCallback(
     (read: () => string) => {
       setSaveStatus("unsaved");
-      stopTimer();
+      clearTimer();
       const path = docRef.current?.path;
       if (!path) return;
       pendingRef.current = { path, read };
@@ -202,21 +210,18 @@ export function FileViewer({
 
   const handleEditorChange = useCallback(
     (html: string) => {
-      setRichContent(html);
       noteChange(() => {
         if (!markdownModule) throw new Error("The Markdown converter is not loaded");
         return markdownModule.htmlToMarkdown(html);
       });
+      richHtmlRef.current = html;
     },
     [noteChange],
   );
 
   const handlePlainEdit = useCallback(() => {
-    const field = plainRef.current;
-    const eol = docRef.current?.eol ?? "\n";
-    if (!field) return;
-    // The field reports line breaks as "\n" alone; a file written with "\r\n" keeps them.
-    noteChange(() => (eol === "\n" ? field.value : field.value.replace(/\n/g, eol)));
+    const editor = plainRef.current;
+    if (editor) noteChange(() => editor.getText());
   }, [noteChange]);
 
   const applyLoad = useCallback(
@@ -235,6 +240,7 @@ export function FileViewer({
       if (conflictRef.current?.path === path) showConflict(null);
       docRef.current = next;
       setDoc(next);
+      richHtmlRef.current = null;
       if (next.mode === "rich") setRichContent(text);
       if (next.mode === "code") setCodeText(text);
       setIsEditing(false);
@@ -489,6 +495,7 @@ export function FileViewer({
                   ref={plainRef}
                   text={doc.text}
                   loadId={doc.loadId}
+                  lineSeparator={doc.eol}
                   label={`Contents of ${activeTab.name}`}
                   noWrap={doc.large}
                   onEdit={handlePlainEdit}

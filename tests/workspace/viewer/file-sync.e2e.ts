@@ -16,7 +16,9 @@ describe("open files and the disk, in the window", () => {
   const extraPages: Page[] = [];
 
   const disk = (rel: string) => fs.readFile(path.join(ws, rel), "utf8");
-  const plain = () => page.getByTestId("plain-text-editor");
+  const plain = () => page.getByTestId("plain-text-editor").locator(".cm-content");
+  /** The plain-text editor's text, as the lines it draws (the files here fit on screen). */
+  const plainText = () => plain().locator(".cm-line").allTextContents().then((lines) => lines.join("\n"));
   const activeTab = () => page.locator('[role="tab"][aria-selected="true"]');
   const row = (name: string) => page.getByTestId("explorer-column").getByRole("treeitem", { name, exact: true });
   const choose = async (label: string) => {
@@ -74,7 +76,7 @@ describe("open files and the disk, in the window", () => {
 
   it("edits a plain-text file as text: blanks and tabs kept, nothing written while unchanged", async () => {
     await open(page, "journal.txt");
-    await expect.poll(() => plain().inputValue()).toBe(JOURNAL);
+    await expect.poll(() => plainText()).toBe(JOURNAL);
     expect(await page.getByTestId("save-status").textContent()).toBe("Saved");
     expect(await disk("notes/journal.txt")).toBe(JOURNAL);
   });
@@ -94,7 +96,7 @@ describe("open files and the disk, in the window", () => {
     await page.keyboard.press("Enter");
     await page.getByText("Drafted.").waitFor({ timeout: 60_000 });
     await page.getByRole("tab", { name: /journal\.txt/ }).click();
-    await expect.poll(() => plain().inputValue()).toBe(JOURNAL);
+    await expect.poll(() => plainText()).toBe(JOURNAL);
 
     double.script(
       { blocks: [toolUse("Read", { file_path: journal })] },
@@ -111,7 +113,7 @@ describe("open files and the disk, in the window", () => {
       expect(await disk("notes/journal.txt")).toBe(agentText);
     } else {
       expect((await disk("notes/journal.txt")).replace("!", "")).toBe(agentText);
-      await expect.poll(() => plain().inputValue()).toBe(`${agentText}!`);
+      await expect.poll(() => plainText()).toBe(`${agentText}!`);
     }
     await page.getByText("Noted the hire.").waitFor({ timeout: 60_000 });
   });
@@ -122,9 +124,9 @@ describe("open files and the disk, in the window", () => {
     await fs.writeFile(path.join(ws, "notes", "journal.txt"), "Rewritten elsewhere.\n");
     await page.getByTestId("file-conflict").getByText("This file was changed on disk while you were editing it.").waitFor();
     expect(await disk("notes/journal.txt")).toBe("Rewritten elsewhere.\n");
-    expect(await plain().inputValue()).toMatch(/ mine$/);
+    expect(await plainText()).toMatch(/ mine$/);
     await page.getByRole("button", { name: "Load the disk version" }).click();
-    await expect.poll(() => plain().inputValue()).toBe("Rewritten elsewhere.\n");
+    await expect.poll(() => plainText()).toBe("Rewritten elsewhere.\n");
     expect(await page.getByTestId("file-conflict").count()).toBe(0);
   });
 
@@ -136,7 +138,7 @@ describe("open files and the disk, in the window", () => {
   ])("writes the last keystrokes of %s when the page is at once %s", async (_kind, how, name, rel) => {
     const p = await openPage();
     await open(p, name);
-    const field = rel.endsWith(".md") ? p.getByTestId("rich-text-document").locator("p", { hasText: "Start." }) : p.getByTestId("plain-text-editor");
+    const field = rel.endsWith(".md") ? p.getByTestId("rich-text-document").locator("p", { hasText: "Start." }) : p.getByTestId("plain-text-editor").locator(".cm-content");
     await field.click();
     await p.keyboard.press("End");
     if (!rel.endsWith(".md")) await p.keyboard.press("Control+End");

@@ -36,6 +36,18 @@ vi.mock("../../../renderer/workspace/editor/RichTextEditor", () => ({
     <textarea data-testid="editor" value={content} readOnly={!isEditable} onChange={(e) => onSave(e.target.value)} />
   ),
 }));
+// The plain-text editor stands in as a field too; its handle gives the text with the file's own line breaks.
+vi.mock("../../../renderer/workspace/viewer/PlainTextEditor", async () => {
+  const React = await import("react");
+  type Props = { text: string; loadId: number; lineSeparator: string; noWrap?: boolean; onEdit: () => void };
+  return {
+    PlainTextEditor: React.forwardRef<{ getText(): string }, Props>(function Field({ text, loadId, lineSeparator, noWrap, onEdit }, ref) {
+      const field = React.useRef<HTMLTextAreaElement>(null);
+      React.useImperativeHandle(ref, () => ({ getText: () => field.current!.value.replace(/\n/g, lineSeparator) }), [lineSeparator]);
+      return <textarea key={loadId} ref={field} data-testid="plain-text-editor" data-nowrap={noWrap || undefined} defaultValue={text} onInput={onEdit} />;
+    }),
+  };
+});
 vi.mock("../../../renderer/workspace/documents/PDFViewer", () => ({
   PDFViewer: ({ filePath }: { filePath: string }) => <div data-testid="pdf">{filePath}</div>,
 }));
@@ -187,13 +199,13 @@ describe("automatic save", () => {
   });
 
   it("opens a very large Markdown file as plain text, with a notice", async () => {
-    const big = "# Big\n\n" + "A line of the report.\n".repeat(60_000);
+    const big = "# Big\n\n" + "A line of the report.\n".repeat(20_000);
     files.set("big.md", big);
     setup({ tabs: [tab("big.md")] });
     await settle();
     expect(screen.getByTestId("large-file-notice").textContent).toBe("This file is large, so it opens as plain text.");
     expect(plain().value).toBe(big);
-    expect(plain().getAttribute("wrap")).toBe("off");
+    expect(plain().dataset.nowrap).toBe("true");
     typePlain("# Big\n");
     await advance(1000);
     expect(files.get("big.md")).toBe("# Big\n");

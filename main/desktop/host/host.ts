@@ -10,6 +10,7 @@ import { registerUrlScheme, URL_SCHEME } from "../shell/url-scheme";
 import { createRegistry } from "../ipc/registry";
 import { allHandlers } from "../ipc/handlers";
 import { WorkspaceManager } from "../workspace/workspace-manager";
+import { TextSaves } from "../workspace/text-saves";
 import { AgentManager } from "../definitions/agent-manager";
 import { CommandManager } from "../definitions/command-manager";
 import { AgentService } from "../agent/agent-service";
@@ -203,6 +204,8 @@ export class Host {
   async quit(code = 0): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    // A save that the closing page sent in its last moment is still written.
+    await TextSaves.idleAll();
     await this.close();
     process.exit(code);
   }

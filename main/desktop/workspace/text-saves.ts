@@ -17,9 +17,22 @@ function isMissing(err: unknown): boolean {
  * version. Saves of one path run one after another.
  */
 export class TextSaves {
+  private static readonly all = new Set<TextSaves>();
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly files: () => TextFiles) {}
+  constructor(private readonly files: () => TextFiles) {
+    TextSaves.all.add(this);
+  }
+
+  /** Settles once every save asked for so far is done, or after `limitMs` (before the process exits). */
+  static async idleAll(limitMs = 5000): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all([...TextSaves.all].map((saves) => saves.idle())),
+      new Promise((resolve) => (timer = setTimeout(resolve, limitMs))),
+    ]);
+    clearTimeout(timer);
+  }
 
   save(relativePath: string, content: string, baseVersion: string | null): Promise<SaveFileAnswer> {
     if (typeof content !== "string") return Promise.reject(new Error("File content must be text"));

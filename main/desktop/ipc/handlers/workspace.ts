@@ -16,7 +16,8 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
   const ws = () => ctx.workspaceManager;
   const watch = new FileWatch(
     () => ws().getWorkspacePath(),
-    (event) => ctx.shell.sendToWindow("workspace:file-changed", event),
+    // A context without a window (tests of the handlers alone) has nowhere to send the event.
+    (event) => ctx.shell?.sendToWindow("workspace:file-changed", event),
   );
   const saves = new TextSaves(ws);
   return {

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from "react";
 import { EditorContent, useEditor, useEditorState, type Editor } from "@tiptap/react";
+import { createDocument, getHTMLFromFragment } from "@tiptap/core";
+import { Fragment } from "@tiptap/pm/model";
 import { BubbleMenu } from "@tiptap/react/menus";
 import StarterKit from "@tiptap/starter-kit";
 import { Placeholder } from "@tiptap/extensions";
@@ -8,7 +10,8 @@ import Typography from "@tiptap/extension-typography";
 import { TableKit } from "@tiptap/extension-table";
 import { Bold, Italic, Underline } from "lucide-react";
 import { MenuBar } from "./MenuBar";
-import { isHtmlEquivalent, isMarkdown, markdownToHtml } from "./markdown";
+import { blockFingerprints, isHtmlEquivalent, isMarkdown, markdownToHtml } from "./markdown";
+import { SOURCE_EXTENSIONS, setDocumentPath } from "./source-nodes";
 import "./editor.css";
 
 export interface RichTextEditorProps {
@@ -18,6 +21,8 @@ export interface RichTextEditorProps {
   onSave: (html: string) => void;
   isEditable?: boolean;
   showMenuBar?: boolean;
+  /** The document's workspace path, against which its relative image addresses are read. */
+  documentPath?: string;
 }
 
 const EMPTY_DOCUMENTS = new Set(["", "<p></p>"]);
@@ -26,31 +31,53 @@ export const EDITOR_EXTENSIONS = [
   StarterKit.configure({
     heading: { levels: [1, 2, 3, 4, 5, 6] },
     link: { openOnClick: true, autolink: true },
+    code: false,
+    hardBreak: false,
   }),
+  ...SOURCE_EXTENSIONS,
   Placeholder.configure({ placeholder: "Start writing..." }),
   TextAlign.configure({ types: ["heading", "paragraph"], alignments: ["left", "center", "right", "justify"] }),
   Typography,
   TableKit.configure({ table: { resizable: true } }),
 ];
 
-/** The HTML that `content` stands for in the editor. */
-function documentHtml(content: string): string {
-  if (!isMarkdown(content)) return content;
-  try {
-    return markdownToHtml(content);
-  } catch {
-    return content;
-  }
-}
+const PARSE_OPTIONS = { preserveWhitespace: "full" } as const;
 
 /** Replaces the document without reporting a change and without an undo step back to the old document. */
 function replaceDocument(editor: Editor, html: string) {
-  editor
-    .chain().setMeta("addToHistory", false).setContent(html, { emitUpdate: false }).run();
+  editor.chain().setMeta("addToHistory", false).setContent(html, { emitUpdate: false, parseOptions: PARSE_OPTIONS }).run();
+}
+
+/**
+ * Loads a Markdown document. Each top-level block keeps its source, and a fingerprint of what the editor made of it,
+ * so that a save writes the source of every block the user has not changed.
+ */
+function loadMarkdown(editor: Editor, markdown: string) {
+  let html: string;
+  try {
+    html = markdownToHtml(markdown);
+  } catch (e) {
+    console.error("Markdown could not be read block by block:", e);
+    replaceDocument(editor, markdown);
+    return;
+  }
+  const { schema } = editor;
+  const doc = createDocument(html, schema, PARSE_OPTIONS);
+  const prints = blockFingerprints(getHTMLFromFragment(doc.content, schema));
+  const blocks: import("@tiptap/pm/model").Node[] = [];
+  doc.forEach((block, _offset, i) => {
+    const print = prints[i];
+    const carries = print && prints.length === doc.childCount && "mdHash" in block.attrs;
+    blocks.push(carries ? block.type.create({ ...block.attrs, mdHash: print.hash, mdChecks: print.checks }, block.content, block.marks) : block);
+  });
+  const { tr } = editor.state;
+  tr.replaceWith(0, tr.doc.content.size, Fragment.from(blocks));
+  tr.setMeta("addToHistory", false).setMeta("preventUpdate", true);
+  editor.view.dispatch(tr);
 }
 
 /** Formatted editing of a Markdown or plain-text document, reported as HTML after every change. */
-export function RichTextEditor({ content, onSave, isEditable = true, showMenuBar = true }: RichTextEditorProps) {
+export function RichTextEditor({ content, onSave, isEditable = true, showMenuBar = true, documentPath }: RichTextEditorProps) {
   const onSaveRef = useRef(onSave);
   onSaveRef.current = onSave;
 
@@ -74,8 +101,10 @@ export function RichTextEditor({ content, onSave, isEditable = true, showMenuBar
     }
     // The host handing back what the editor reported keeps the document, its selection and its history.
     if (content === current || isHtmlEquivalent(current, content)) return;
-    replaceDocument(editor, documentHtml(content));
-  }, [editor, content]);
+    setDocumentPath(editor, documentPath);
+    if (isMarkdown(content)) loadMarkdown(editor, content);
+    else replaceDocument(editor, content);
+  }, [editor, content, documentPath]);
 
   useEffect(() => {
     if (editor && !editor.isDestroyed && editor.isEditable !== isEditable) editor.setEditable(isEditable, false);

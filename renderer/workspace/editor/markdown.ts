@@ -1,9 +1,18 @@
-import { marked } from "marked";
 import TurndownService from "turndown";
 import { strikethrough, tables } from "@joplin/turndown-plugin-gfm";
+import { CARRIAGE_RETURN } from "./markdown-blocks";
+
+export { markdownToHtml } from "./markdown-blocks";
 
 const ALIGNED = /text-align:\s*(center|right|justify)/i;
 const CELL_BLOCKS = ["UL", "OL", "H1", "H2", "H3", "H4", "H5", "H6", "HR", "BLOCKQUOTE", "PRE", "TABLE"];
+/** Attributes of a top-level block that say where it came from; they are no part of what the block holds. */
+const PLACE_ATTRIBUTES = ["data-md-src", "data-md-gap", "data-md-lead", "data-md-index", "data-md-hash", "data-md-checks"];
+const TASK_MARKER = /^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)\[([ xX])\]/gm;
+
+function decoded(value: string | null): string | null {
+  return value === null ? null : value.replaceAll(CARRIAGE_RETURN, "\r");
+}
 
 function containsAny(node: Node, names: string[]): boolean {
   for (const child of Array.from(node.childNodes)) {
@@ -16,6 +25,97 @@ function isCell(node: Node | null): boolean {
   return node?.nodeName === "TD" || node?.nodeName === "TH";
 }
 
+interface DocumentStyle {
+  bullet: string;
+  em: string;
+  strong: string;
+}
+
+let style: DocumentStyle = { bullet: "-", em: "*", strong: "**" };
+
+function prevailing(root: ParentNode, selector: string, fallback: string, allowed: string[]): string {
+  const counts = new Map<string, number>();
+  for (const el of Array.from(root.querySelectorAll(selector))) {
+    const value = el.getAttribute("data-md-style") ?? "";
+    if (allowed.includes(value)) counts.set(value, (counts.get(value) ?? 0) + 1);
+  }
+  let best = fallback;
+  let most = 0;
+  for (const [value, count] of counts) if (count > most) [best, most] = [value, count];
+  return best;
+}
+
+const LINE_START = /^( {0,3})(#{1,6}(?=[ \t]|$)|>|[-+*](?=[ \t]|$)|\d{1,9}(?=[.)](?:[ \t]|$))|={2,}[ \t]*$|-{2,}[ \t]*$|`{3,}|~{3,})/;
+
+/** Escapes what would otherwise start a block when it stands at the start of a line of a paragraph. */
+function escapeLineStarts(markdown: string): string {
+  return markdown
+    .split("\n")
+    .map((line) => {
+      const match = LINE_START.exec(line);
+      if (!match) return line;
+      const at = match[1].length;
+      const mark = match[2];
+      if (/^\d/.test(mark)) return `${line.slice(0, at + mark.length)}\\${line.slice(at + mark.length)}`;
+      return `${line.slice(0, at)}\\${line.slice(at)}`;
+    })
+    .join("\n");
+}
+
+const WORD = /[\p{L}\p{N}]/u;
+
+/** Escapes only the characters that would change how a line of text reads as Markdown. */
+function escapeText(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const before = text[i - 1] ?? "";
+    const after = text[i + 1] ?? "";
+    const spaced = /\s/.test(before) && /\s/.test(after);
+    switch (c) {
+      case "\\":
+        out += /[!-/:-@[-`{-~]/.test(after) ? "\\\\" : c;
+        break;
+      case "`":
+        out += "\\`";
+        break;
+      case "*":
+        out += spaced ? c : "\\*";
+        break;
+      case "_":
+        out += spaced || (WORD.test(before) && WORD.test(after)) ? c : "\\_";
+        break;
+      case "~":
+        out += after === "~" || before === "~" ? "\\~" : c;
+        break;
+      case "<":
+        out += /[A-Za-z/!?]/.test(after) ? "\\<" : c;
+        break;
+      case "&":
+        out += /^&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/i.test(text.slice(i)) ? "\\&" : c;
+        break;
+      case "[":
+        out += /^\[(?:\^|[^\]]*\][([:])/.test(text.slice(i)) ? "\\[" : c;
+        break;
+      case "|":
+        out += isInTable ? "\\|" : c;
+        break;
+      default:
+        out += c;
+    }
+  }
+  return out;
+}
+
+let isInTable = false;
+
+function fence(code: string, marker: string): string {
+  const char = marker[0] === "~" ? "~" : "`";
+  let length = Math.max(3, marker.length);
+  for (const run of code.match(char === "~" ? /~+/g : /`+/g) ?? []) length = Math.max(length, run.length + 1);
+  return char.repeat(length);
+}
+
 function createConverter(): TurndownService {
   const service = new TurndownService({
     headingStyle: "atx",
@@ -24,27 +124,121 @@ function createConverter(): TurndownService {
     emDelimiter: "*",
     strongDelimiter: "**",
     hr: "---",
+    // Atoms that keep their source hold no text of their own; they are not left out as empty.
+    blankReplacement: (_content, node) => {
+      const element = node as HTMLElement;
+      if (element.hasAttribute?.("data-md-inline")) return decoded(element.getAttribute("data-md-raw")) ?? "";
+      if (element.hasAttribute?.("data-md-block")) return `\n\n${decoded(element.getAttribute("data-md-raw")) ?? ""}\n\n`;
+      return (node as unknown as { isBlock: boolean }).isBlock ? "\n\n" : "";
+    },
   });
   service.use([strikethrough, tables]);
+  service.escape = escapeText;
 
   // Rules added later take precedence over earlier ones.
+  service.addRule("paragraph", {
+    filter: "p",
+    replacement: (content) => `\n\n${escapeLineStarts(content)}\n\n`,
+  });
+  service.addRule("heading", {
+    filter: ["h1", "h2", "h3", "h4", "h5", "h6"],
+    replacement(content, node) {
+      const level = Number(node.nodeName[1]);
+      const underline = (node as HTMLElement).getAttribute("data-md-style");
+      if (underline && level <= 2 && content.trim()) return `\n\n${content}\n${(level === 1 ? "=" : "-").repeat(underline.length)}\n\n`;
+      return `\n\n${"#".repeat(level)} ${content.replace(/\n+/g, " ")}\n\n`;
+    },
+  });
   service.addRule("listItem", {
     filter: "li",
-    replacement(content, node, options) {
+    replacement(content, node) {
       const parent = node.parentNode as HTMLElement;
-      let prefix = `${options.bulletListMarker} `;
+      const item = node as HTMLElement;
+      let prefix = `${parent.getAttribute("data-md-style") ?? style.bullet} `;
       if (parent.nodeName === "OL") {
         const start = Number(parent.getAttribute("start") ?? 1);
-        prefix = `${start + Array.prototype.indexOf.call(parent.children, node)}. `;
+        const delimiter = parent.getAttribute("data-md-style") === ")" ? ")" : ".";
+        prefix = `${start + Array.prototype.indexOf.call(parent.children, node)}${delimiter} `;
       }
+      const task = item.getAttribute("data-type") === "taskItem" ? (item.getAttribute("data-checked") === "true" ? "[x] " : "[ ] ") : "";
       const body = content
         .replace(/^\n+/, "")
         .replace(/\n+$/, "\n")
         // A paragraph directly followed by a nested list stays a tight item.
-        .replace(/^([^\n]+)\n\n(?=(?:[-*+]|\d+\.) )/, "$1\n")
+        .replace(/^([^\n]+)\n\n(?=(?:[-*+]|\d+[.)]) )/, "$1\n")
         .replace(/\n(?=[^\n])/g, `\n${" ".repeat(prefix.length)}`);
-      return prefix + body + (node.nextSibling && !/\n$/.test(body) ? "\n" : "");
+      const loose = parent.getAttribute("data-md-loose") === "true" && node.nextSibling ? "\n" : "";
+      return prefix + task + body + (node.nextSibling && !/\n$/.test(body) ? "\n" : "") + loose;
     },
+  });
+  service.addRule("taskCheckbox", {
+    filter: (node) => node.nodeName === "LABEL" && (node.parentNode as HTMLElement | null)?.getAttribute("data-type") === "taskItem",
+    replacement: () => "",
+  });
+  service.addRule("codeBlock", {
+    filter: (node) => node.nodeName === "PRE",
+    replacement(_content, node) {
+      const pre = node as HTMLElement;
+      const code = (pre.textContent ?? "").replace(/\n$/, "");
+      const marker = pre.getAttribute("data-md-style") ?? "```";
+      if (marker === "indented") return `\n\n${code.replace(/^(?=.)/gm, "    ")}\n\n`;
+      const language = /language-(\S+)/.exec(pre.querySelector("code")?.className ?? "")?.[1] ?? "";
+      const info = pre.getAttribute("data-md-info") ?? language;
+      const bar = fence(code, marker);
+      return `\n\n${bar}${info}\n${code}\n${bar}\n\n`;
+    },
+  });
+  // Emphasis keeps the markers it was written with; new emphasis takes the document's own.
+  const delimited = (fallback: () => string) => (content: string, node: Node) => {
+    if (!content.trim()) return "";
+    const marker = (node as HTMLElement).getAttribute("data-md-style") ?? fallback();
+    return marker + content + marker;
+  };
+  service.addRule("strong", { filter: ["strong", "b"], replacement: delimited(() => style.strong) });
+  service.addRule("emphasis", { filter: ["em", "i"], replacement: delimited(() => style.em) });
+  service.addRule("strike", { filter: ["s", "del"], replacement: delimited(() => "~~") });
+  service.addRule("link", {
+    filter: (node) => node.nodeName === "A" && (node as HTMLElement).hasAttribute("href"),
+    replacement(content, node) {
+      const link = node as HTMLElement;
+      const href = link.getAttribute("href") ?? "";
+      const text = link.textContent ?? "";
+      const label = link.getAttribute("data-md-ref");
+      switch (link.getAttribute("data-md-style")) {
+        case "auto":
+          if (text === href || `mailto:${text}` === href) return `<${text}>`;
+          break;
+        case "bare":
+          if (text === href || `http://${text}` === href || `mailto:${text}` === href) return text;
+          break;
+        case "ref":
+          if (label) return `[${content}][${label}]`;
+          break;
+        case "collapsed":
+          return label === null || label === content ? `[${content}][]` : `[${content}][${label}]`;
+        case "shortcut":
+          return label === null || label === content ? `[${content}]` : `[${content}][${label}]`;
+      }
+      const destination = /[\s()<>]/.test(href) ? `<${href.replace(/[<>]/g, (c) => `\\${c}`)}>` : href;
+      const title = link.getAttribute("title");
+      return `[${content}](${destination}${title ? ` "${title.replace(/"/g, '\\"')}"` : ""})`;
+    },
+  });
+  service.addRule("image", {
+    filter: "img",
+    replacement(_content, node) {
+      const image = node as HTMLElement;
+      const raw = decoded(image.getAttribute("data-md-raw"));
+      if (raw !== null) return raw;
+      const alt = (image.getAttribute("alt") ?? "").replace(/([[\]\\])/g, "\\$1");
+      const src = image.getAttribute("src") ?? "";
+      const title = image.getAttribute("title");
+      return `![${alt}](${/[\s()<>]/.test(src) ? `<${src}>` : src}${title ? ` "${title.replace(/"/g, '\\"')}"` : ""})`;
+    },
+  });
+  service.addRule("hardBreak", {
+    filter: "br",
+    replacement: (_content, node) => decoded((node as HTMLElement).getAttribute("data-md-raw")) ?? "  \n",
   });
   // A cell's paragraphs become the cell's lines; a Markdown table cell holds one line.
   service.addRule("cellParagraph", {
@@ -64,24 +258,153 @@ function createConverter(): TurndownService {
   service.addRule("alignedBlock", {
     filter: (node) =>
       /^(P|H[1-6])$/.test(node.nodeName) && !isCell(node.parentNode) && ALIGNED.test((node as HTMLElement).getAttribute("style") ?? ""),
-    replacement: (_content, node) => `\n\n${(node as HTMLElement).outerHTML}\n\n`,
+    replacement: (_content, node) => {
+      const clone = (node as HTMLElement).cloneNode(true) as HTMLElement;
+      for (const name of PLACE_ATTRIBUTES) clone.removeAttribute(name);
+      return `\n\n${clone.outerHTML}\n\n`;
+    },
+  });
+  // Constructs kept by their source text.
+  service.addRule("sourceInline", {
+    filter: (node) => node.nodeName === "SPAN" && (node as HTMLElement).hasAttribute("data-md-inline"),
+    replacement: (_content, node) => decoded((node as HTMLElement).getAttribute("data-md-raw")) ?? "",
+  });
+  service.addRule("sourceBlock", {
+    filter: (node) => node.nodeName === "DIV" && (node as HTMLElement).hasAttribute("data-md-block"),
+    replacement: (_content, node) => `\n\n${decoded((node as HTMLElement).getAttribute("data-md-raw")) ?? ""}\n\n`,
   });
   return service;
 }
 
 const converter = createConverter();
 
-/** The editor's HTML as Markdown. */
-export function htmlToMarkdown(html: string): string {
-  // The editor writes a column group before the rows; without it the first row is seen as the header row.
-  const cleaned = html.replace(/<colgroup>.*?<\/colgroup>/gs, "");
-  const markdown = converter.turndown(cleaned);
-  return markdown ? `${markdown}\n` : "";
+/** A short, stable digest of a text. */
+function digest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (h2 >>> 0).toString(36) + (h1 >>> 0).toString(36);
 }
 
-/** Markdown as HTML, for the editor's document. */
-export function markdownToHtml(markdown: string): string {
-  return marked.parse(markdown, { async: false });
+function taskStates(block: Element): string {
+  return Array.from(block.querySelectorAll('li[data-type="taskItem"]'), (li) => (li.getAttribute("data-checked") === "true" ? "1" : "0")).join("");
+}
+
+/** What a top-level block holds, apart from its place in the file and the state of its checkboxes. */
+function fingerprint(block: Element): string {
+  const clone = block.cloneNode(true) as Element;
+  for (const name of PLACE_ATTRIBUTES) clone.removeAttribute(name);
+  for (const li of Array.from(clone.querySelectorAll('li[data-type="taskItem"]'))) li.removeAttribute("data-checked");
+  for (const input of Array.from(clone.querySelectorAll("input"))) input.removeAttribute("checked");
+  return digest(clone.outerHTML);
+}
+
+function topLevelBlocks(html: string): Element[] {
+  return Array.from(new DOMParser().parseFromString(`<body>${html}</body>`, "text/html").body.children);
+}
+
+export interface BlockFingerprint {
+  hash: string;
+  checks: string | null;
+}
+
+/** For each top-level block of the editor's HTML: what it holds now, to tell later whether the user changed it. */
+export function blockFingerprints(html: string): BlockFingerprint[] {
+  return topLevelBlocks(html).map((block) => {
+    const checks = taskStates(block);
+    return { hash: fingerprint(block), checks: checks || null };
+  });
+}
+
+/** The source with its task markers set to the given states, or null when the markers cannot be matched. */
+function withTaskStates(source: string, was: string, now: string): string | null {
+  const markers = Array.from(source.matchAll(TASK_MARKER));
+  if (markers.length !== was.length || now.length !== was.length) return null;
+  let i = 0;
+  return source.replace(TASK_MARKER, (whole, prefix: string, state: string) => {
+    const checked = now[i] === "1";
+    const changed = now[i] !== was[i];
+    i++;
+    return changed ? `${prefix}[${checked ? "x" : " "}]` : `${prefix}[${state}]`;
+  });
+}
+
+/** The source of a block the user has not changed since it was read; null for a changed or new block. */
+function unchangedSource(block: Element): string | null {
+  if (block.hasAttribute("data-md-block")) return decoded(block.getAttribute("data-md-raw")) ?? "";
+  const source = decoded(block.getAttribute("data-md-src"));
+  const hash = block.getAttribute("data-md-hash");
+  if (source === null || hash === null || fingerprint(block) !== hash) return null;
+  const was = block.getAttribute("data-md-checks");
+  if (was === null) return source;
+  const now = taskStates(block);
+  return now === was ? source : withTaskStates(source, was, now);
+}
+
+function freshMarkdown(block: Element): string {
+  const clone = block.cloneNode(true) as HTMLElement;
+  // The editor writes a column group before the rows; without it the first row is seen as the header row.
+  for (const group of Array.from(clone.querySelectorAll("colgroup"))) group.remove();
+  if (clone.nodeName === "COLGROUP") return "";
+  isInTable = clone.nodeName === "TABLE";
+  // The converter writes what an element holds, not the element itself.
+  const holder = block.ownerDocument.createElement("div");
+  holder.append(clone);
+  try {
+    return converter.turndown(holder);
+  } finally {
+    isInTable = false;
+  }
+}
+
+/**
+ * The editor's HTML as Markdown. A block the user has not changed is written as it was read, with the text that
+ * followed it; a changed or new block is written afresh in the document's own style.
+ */
+export function htmlToMarkdown(html: string): string {
+  const blocks = topLevelBlocks(html.replace(/\r\n?/g, "\n"));
+  const root = blocks[0]?.parentElement;
+  if (!root) return "";
+  style = {
+    bullet: prevailing(root, "ul[data-md-style]", "-", ["-", "*", "+"]),
+    em: prevailing(root, "em[data-md-style]", "*", ["*", "_"]),
+    strong: prevailing(root, "strong[data-md-style]", "**", ["**", "__"]),
+  };
+  const crlf = html.includes(`${CARRIAGE_RETURN}\n`);
+  const parts: { text: string; gap: string | null; index: number | null }[] = [];
+  for (const block of blocks) {
+    const source = unchangedSource(block);
+    let text = source;
+    if (text === null) {
+      text = freshMarkdown(block);
+      if (crlf) text = text.replace(/\n/g, "\r\n");
+    }
+    if (source === null && !text) continue;
+    const index = block.getAttribute("data-md-index");
+    parts.push({ text, gap: decoded(block.getAttribute("data-md-gap")), index: index === null ? null : Number(index) });
+  }
+  const lead = decoded(blocks[0].getAttribute("data-md-lead")) ?? "";
+  const eol = crlf ? "\r\n" : "\n";
+  let markdown = lead;
+  parts.forEach((part, i) => {
+    markdown += part.text;
+    const next = parts[i + 1];
+    if (!next) {
+      markdown += part.gap ?? (part.text ? eol : "");
+      return;
+    }
+    // The text between two blocks is kept while they still stand next to each other as they did, or while it
+    // holds a blank line that keeps any two blocks apart.
+    const adjacent = part.index !== null && next.index === part.index + 1;
+    markdown += part.gap !== null && (adjacent || /\n[ \t]*\r?\n/.test(part.gap)) ? part.gap : eol + eol;
+  });
+  return markdown;
 }
 
 const LEADING_BLOCK_TAG = /^<(p|h[1-6]|ul|ol|blockquote|pre|table|div|hr)[\s>/]/i;
@@ -89,12 +412,16 @@ const BLOCK_TAG_SPACE = /\s*(<\/?(?:p|h[1-6]|ul|ol|li|blockquote|pre|table|thead
 
 /**
  * Whether a text is Markdown (or plain text) rather than a document's HTML. The editor's HTML starts with a block
- * tag and has line breaks only inside code blocks; a Markdown file that opens with HTML has them between its lines.
+ * tag and has line breaks only inside code blocks and source attributes; a Markdown file that opens with HTML has
+ * them between its lines.
  */
 export function isMarkdown(text: string): boolean {
   const trimmed = text.trim();
   if (!LEADING_BLOCK_TAG.test(trimmed)) return true;
-  return trimmed.replace(/<pre[\s>][\s\S]*?<\/pre>/gi, "").includes("\n");
+  return trimmed
+    .replace(/<pre[\s>][\s\S]*?<\/pre>/gi, "")
+    .replace(/\sdata-md-[a-z]+="[^"]*"/g, "")
+    .includes("\n");
 }
 
 function normalise(html: string): string {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { htmlToMarkdown, isHtmlEquivalent, isMarkdown, markdownToHtml } from "../../../renderer/workspace/editor/markdown";
 
@@ -66,8 +67,8 @@ describe("Markdown round trip", () => {
 
   it("reads GFM tables into table HTML with a header row", () => {
     const html = markdownToHtml("| a | b |\n|---|---|\n| 1 | 2 |\n");
-    expect(html).toContain("<th>a</th>");
-    expect(html).toContain("<td>2</td>");
+    expect(html).toContain("<th><p>a</p></th>");
+    expect(html).toContain("<td><p>2</p></td>");
   });
 });
 

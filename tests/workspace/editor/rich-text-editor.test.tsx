@@ -18,6 +18,8 @@ afterEach(cleanup);
 
 const documentElement = () => screen.getByTestId("rich-text-document");
 const editorOf = () => (documentElement() as unknown as { editor: Editor }).editor;
+/** HTML without the attributes that record where each block came from in the file. */
+const shown = (html: string) => html.replace(/ data-md-[a-z]+="[^"]*"/g, "");
 
 function setup(content: string, props: { isEditable?: boolean } = {}) {
   const onSave = vi.fn<(html: string) => void>();
@@ -58,13 +60,13 @@ describe("content in", () => {
 
   it("loads Markdown formatted without a report; the first change reports the whole document once", () => {
     const { onSave } = setup("# Plan\n\nShip **v2**.");
-    expect(documentElement().innerHTML).toContain("<h1>Plan</h1>");
-    expect(documentElement().innerHTML).toContain("<strong>v2</strong>");
+    expect(shown(documentElement().innerHTML)).toContain("<h1>Plan</h1>");
+    expect(shown(documentElement().innerHTML)).toContain("<strong>v2</strong>");
     expect(onSave).not.toHaveBeenCalled();
     placeCursorIn("Ship");
     act(() => void editorOf().commands.insertContent("Now "));
     expect(onSave).toHaveBeenCalledTimes(1);
-    expect(onSave.mock.calls[0][0]).toMatch(/^<h1>Plan<\/h1><p>S?Now .*<strong>v2<\/strong>/);
+    expect(shown(onSave.mock.calls[0][0])).toMatch(/^<h1>Plan<\/h1><p>S?Now .*<strong>v2<\/strong>/);
   });
 
   it("keeps the document, the cursor and the undo history when handed back its own HTML", () => {
@@ -77,15 +79,15 @@ describe("content in", () => {
     expect(editorOf().state.selection.from).toBe(cursor);
     expect(editorOf().getHTML()).toBe(reported);
     act(() => void editorOf().commands.undo());
-    expect(editorOf().getHTML()).toBe("<h1>Plan</h1><p>Ship it.</p>");
+    expect(shown(editorOf().getHTML())).toBe("<h1>Plan</h1><p>Ship it.</p>");
   });
 
   it("replaces the document for new content without a report and without an undo step back", () => {
     const { onSave, rerender } = setup("# One");
     rerender("# Two\n\nOther file.");
-    expect(editorOf().getHTML()).toBe("<h1>Two</h1><p>Other file.</p>");
+    expect(shown(editorOf().getHTML())).toBe("<h1>Two</h1><p>Other file.</p>");
     act(() => void editorOf().commands.undo());
-    expect(editorOf().getHTML()).toBe("<h1>Two</h1><p>Other file.</p>");
+    expect(shown(editorOf().getHTML())).toBe("<h1>Two</h1><p>Other file.</p>");
     rerender("");
     expect(editorOf().getHTML()).toBe("<p></p>");
     expect(onSave).not.toHaveBeenCalled();
@@ -137,7 +139,8 @@ describe("toolbar", () => {
     const { onSave, user } = setup("Quarterly goals");
     selectText("goals");
     await user.click(screen.getByTitle(button));
-    expect(htmlToMarkdown(onSave.mock.lastCall![0])).toBe(`Quarterly ${markdown}\n`);
+    // The file ended without a line break, and still does.
+    expect(htmlToMarkdown(onSave.mock.lastCall![0])).toBe(`Quarterly ${markdown}`);
     expect(screen.getByTitle(button).getAttribute("aria-pressed")).toBe("true");
   });
 
@@ -176,6 +179,6 @@ describe("Markdown through the editor and back", () => {
     const markdown = htmlToMarkdown(editorOf().getHTML());
     cleanup();
     setup(markdown);
-    expect(editorOf().getHTML()).toMatch(/^<p><u>Key<\/u> point<\/p><h2 style="text-align: center;?">Centred<\/h2>/);
+    expect(shown(editorOf().getHTML())).toMatch(/^<p><u>Key<\/u> point<\/p><h2 style="text-align: center;?">Centred<\/h2>/);
   });
 });

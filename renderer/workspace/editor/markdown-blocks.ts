@@ -60,6 +60,9 @@ function blockAtom(kind: string, raw: string): string {
   return `<div data-md-block="${kind}"${attr("data-md-raw", raw)}></div>`;
 }
 
+/** The indentation of a paragraph's continuation lines, which the lexer takes off, in order. */
+let continuationIndents: string[] = [];
+
 /** Plain text of a paragraph: entities and line breaks inside it become atoms, so their spelling survives. */
 function renderText(raw: string): string {
   let html = "";
@@ -67,7 +70,8 @@ function renderText(raw: string): string {
   const pattern = new RegExp(`${ENTITY.source}|${SOFT_BREAK.source}`, "g");
   for (const match of raw.matchAll(pattern)) {
     html += escapeHtml(raw.slice(last, match.index));
-    html += inlineAtom(match[0].includes("\n") ? "soft" : "entity", match[0]);
+    const soft = match[0].includes("\n");
+    html += inlineAtom(soft ? "soft" : "entity", soft ? match[0] + (continuationIndents.shift() ?? "") : match[0]);
     last = match.index + match[0].length;
   }
   return html + escapeHtml(raw.slice(last));
@@ -83,7 +87,19 @@ function linkForm(token: Tokens.Link): { form: string; label?: string } {
   return { form: "shortcut", label: token.text };
 }
 
-function renderInline(tokens: Token[] = []): string {
+function renderLink(link: Tokens.Link, wrap?: string): string {
+  const { form, label } = linkForm(link);
+  const attrs = attr("href", link.href) + attr("title", link.title || null) + attr("data-md-style", form) + attr("data-md-ref", label) + attr("data-md-wrap", wrap);
+  return `<a${attrs}>${renderInline(link.tokens)}</a>`;
+}
+
+/** The tag of emphasis that holds nothing but one link, which the editor would otherwise write inside the link. */
+function wrapOf(token: Token, tag: string): string | undefined {
+  const inner = (token as Tokens.Strong).tokens;
+  return inner?.length === 1 && inner[0].type === "link" ? tag : undefined;
+}
+
+function renderInline(tokens: Token[] = [], wrap?: string): string {
   let html = "";
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
@@ -107,26 +123,23 @@ function renderInline(tokens: Token[] = []): string {
         html += inlineAtom("html", token.raw);
         break;
       case "strong":
-        html += `<strong${attr("data-md-style", token.raw.slice(0, 2))}>${renderInline((token as Tokens.Strong).tokens)}</strong>`;
+        html += `<strong${attr("data-md-style", token.raw.slice(0, 2))}>${renderInline((token as Tokens.Strong).tokens, wrapOf(token, "STRONG"))}</strong>`;
         break;
       case "em":
-        html += `<em${attr("data-md-style", token.raw[0])}>${renderInline((token as Tokens.Em).tokens)}</em>`;
+        html += `<em${attr("data-md-style", token.raw[0])}>${renderInline((token as Tokens.Em).tokens, wrapOf(token, "EM"))}</em>`;
         break;
       case "del":
-        html += `<s${attr("data-md-style", /^~+/.exec(token.raw)?.[0])}>${renderInline((token as Tokens.Del).tokens)}</s>`;
+        html += `<s${attr("data-md-style", /^~+/.exec(token.raw)?.[0])}>${renderInline((token as Tokens.Del).tokens, wrapOf(token, "S"))}</s>`;
         break;
       case "codespan":
-        html += `<code>${escapeHtml((token as Tokens.Codespan).text)}</code>`;
+        html += `<code${attr("data-md-style", /^`+ ?/.exec(token.raw)?.[0])}>${escapeHtml((token as Tokens.Codespan).text)}</code>`;
         break;
       case "br":
         html += `<br${attr("data-md-raw", token.raw)}>`;
         break;
-      case "link": {
-        const link = token as Tokens.Link;
-        const { form, label } = linkForm(link);
-        html += `<a${attr("href", link.href)}${attr("title", link.title || null)}${attr("data-md-style", form)}${attr("data-md-ref", label)}>${renderInline(link.tokens)}</a>`;
+      case "link":
+        html += renderLink(token as Tokens.Link, wrap);
         break;
-      }
       case "image": {
         const image = token as Tokens.Image;
         html += `<img${attr("src", image.href)}${attr("alt", image.text)}${attr("title", image.title || null)}${attr("data-md-raw", image.raw)}>`;
@@ -147,6 +160,17 @@ function listMarker(itemRaw: string): string {
   return match?.[1] ?? match?.[2] ?? "-";
 }
 
+/** How many line breaks stand in the plain text of inline tokens. */
+function textBreaks(tokens: Token[] = []): number {
+  let count = 0;
+  for (const token of tokens) {
+    if (token.type === "text" && !(token as Tokens.Text).tokens?.length) count += token.raw.split("\n").length - 1;
+    else if (token.type === "text" || token.type === "strong" || token.type === "em" || token.type === "del" || token.type === "link") count += textBreaks((token as Tokens.Strong).tokens);
+    else if (token.raw.includes("\n")) return -1;
+  }
+  return count;
+}
+
 function renderListItem(item: Tokens.ListItem, task: boolean): string {
   const body = renderBlocks(item.tokens.filter((t) => t.type !== "checkbox"));
   if (!task) return `<li>${body || "<p></p>"}</li>`;
@@ -164,11 +188,14 @@ function renderList(list: Tokens.List): string {
   return `<ul${type}${style}>${list.items.map((item) => renderListItem(item, task)).join("")}</ul>`;
 }
 
+/** A table; each row keeps its line, and the table its delimiter row, for rows the user leaves as they are. */
 function renderTable(table: Tokens.Table): string {
+  const lines = table.raw.replace(/\n+$/, "").split("\n");
+  const line = (i: number) => (lines.length === table.rows.length + 2 ? lines[i] : null);
   const cell = (tag: string, c: Tokens.TableCell) => `<${tag}${attr("align", c.align)}><p>${renderInline(c.tokens)}</p></${tag}>`;
-  const head = `<tr>${table.header.map((c) => cell("th", c)).join("")}</tr>`;
-  const rows = table.rows.map((row) => `<tr>${row.map((c) => cell("td", c)).join("")}</tr>`).join("");
-  return `<table><tbody>${head}${rows}</tbody></table>`;
+  const head = `<tr${attr("data-md-src", line(0))}>${table.header.map((c) => cell("th", c)).join("")}</tr>`;
+  const rows = table.rows.map((row, i) => `<tr${attr("data-md-src", line(i + 2))}>${row.map((c) => cell("td", c)).join("")}</tr>`).join("");
+  return `<table${attr("data-md-delimiter", line(1))}><tbody>${head}${rows}</tbody></table>`;
 }
 
 function renderCode(code: Tokens.Code): string {
@@ -180,16 +207,27 @@ function renderCode(code: Tokens.Code): string {
 
 function renderBlock(token: Token): string {
   switch (token.type) {
-    case "paragraph":
-      return `<p>${renderInline((token as Tokens.Paragraph).tokens)}</p>`;
+    case "paragraph": {
+      const paragraph = token as Tokens.Paragraph;
+      const indents = paragraph.raw.replace(/\n+$/, "").split("\n").slice(1).map((l) => /^[ \t]*/.exec(l)![0]);
+      continuationIndents = textBreaks(paragraph.tokens) === indents.length ? indents : [];
+      try {
+        return `<p>${renderInline(paragraph.tokens)}</p>`;
+      } finally {
+        continuationIndents = [];
+      }
+    }
     case "text": {
       const text = token as Tokens.Text;
       return `<p>${text.tokens ? renderInline(text.tokens) : renderText(text.raw)}</p>`;
     }
     case "heading": {
       const heading = token as Tokens.Heading;
-      const setext = /^ {0,3}#/.test(heading.raw) ? null : /\n *([=-]+) *\n?$/.exec(heading.raw)?.[1];
-      return `<h${heading.depth}${attr("data-md-style", setext)}>${renderInline(heading.tokens)}</h${heading.depth}>`;
+      // The setext underline, or the closing marks of an ATX heading.
+      const written = /^ {0,3}#/.test(heading.raw)
+        ? /[^#\s]([ \t]+#+)[ \t]*\n?$/.exec(heading.raw)?.[1]
+        : /\n *([=-]+) *\n?$/.exec(heading.raw)?.[1];
+      return `<h${heading.depth}${attr("data-md-style", written)}>${renderInline(heading.tokens)}</h${heading.depth}>`;
     }
     case "code":
       return renderCode(token as Tokens.Code);

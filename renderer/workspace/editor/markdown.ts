@@ -45,7 +45,7 @@ function prevailing(root: ParentNode, selector: string, fallback: string, allowe
   return best;
 }
 
-const LINE_START = /^( {0,3})(#{1,6}(?=[ \t]|$)|>|[-+*](?=[ \t]|$)|\d{1,9}(?=[.)](?:[ \t]|$))|={2,}[ \t]*$|-{2,}[ \t]*$|`{3,}|~{3,})/;
+const LINE_START = /^( {0,3})(#{1,6}(?=[ \t]|$)|>|[-+*](?=[ \t]|$)|\d{1,9}(?=[.)](?:[ \t]|$))|={2,}[ \t]*$|-{2,}[ \t]*$|`{3,}(?=[^`]*$)|~{3,})/;
 
 /** Escapes what would otherwise start a block when it stands at the start of a line of a paragraph. */
 function escapeLineStarts(markdown: string): string {
@@ -109,6 +109,18 @@ function escapeText(text: string): string {
 
 let isInTable = false;
 
+/** The cells of a table row's line, trimmed. */
+function cellsOf(line: string): string[] {
+  const cells = line.trim().replace(/^\|/, "").replace(/(?<!\\)\|$/, "").split(/(?<!\\)\|/);
+  return cells.map((cell) => cell.trim());
+}
+
+function sameCells(a: string, b: string): boolean {
+  const left = cellsOf(a);
+  const right = cellsOf(b);
+  return left.length === right.length && left.every((cell, i) => cell === right[i]);
+}
+
 function fence(code: string, marker: string): string {
   const char = marker[0] === "~" ? "~" : "`";
   let length = Math.max(3, marker.length);
@@ -144,9 +156,10 @@ function createConverter(): TurndownService {
     filter: ["h1", "h2", "h3", "h4", "h5", "h6"],
     replacement(content, node) {
       const level = Number(node.nodeName[1]);
-      const underline = (node as HTMLElement).getAttribute("data-md-style");
-      if (underline && level <= 2 && content.trim()) return `\n\n${content}\n${(level === 1 ? "=" : "-").repeat(underline.length)}\n\n`;
-      return `\n\n${"#".repeat(level)} ${content.replace(/\n+/g, " ")}\n\n`;
+      const written = (node as HTMLElement).getAttribute("data-md-style") ?? "";
+      if (/^[=-]+$/.test(written) && level <= 2 && content.trim()) return `\n\n${content}\n${(level === 1 ? "=" : "-").repeat(written.length)}\n\n`;
+      const closing = /^[ \t]+#+$/.test(written) ? written : "";
+      return `\n\n${"#".repeat(level)} ${content.replace(/\n+/g, " ")}${closing}\n\n`;
     },
   });
   service.addRule("listItem", {
@@ -197,6 +210,21 @@ function createConverter(): TurndownService {
   service.addRule("strong", { filter: ["strong", "b"], replacement: delimited(() => style.strong) });
   service.addRule("emphasis", { filter: ["em", "i"], replacement: delimited(() => style.em) });
   service.addRule("strike", { filter: ["s", "del"], replacement: delimited(() => "~~") });
+  service.addRule("inlineCode", {
+    filter: (node) => node.nodeName === "CODE" && !(node.parentNode?.nodeName === "PRE" && !node.previousSibling && !node.nextSibling),
+    replacement(content, node) {
+      if (!content) return "";
+      const code = content.replace(/\r?\n|\r/g, " ");
+      const runs: string[] = code.match(/`+/g) ?? [];
+      // The delimiter it was written with, while it still fits what the code holds.
+      const written = /^(`+)( ?)$/.exec((node as HTMLElement).getAttribute("data-md-style") ?? "");
+      let delimiter = written && !runs.includes(written[1]) ? written[1] : "`";
+      while (runs.includes(delimiter)) delimiter += "`";
+      const needsSpace = /^`|^ .*?[^ ].* $|`$/.test(code);
+      const space = needsSpace || written?.[2] ? " " : "";
+      return delimiter + space + code + space + delimiter;
+    },
+  });
   service.addRule("link", {
     filter: (node) => node.nodeName === "A" && (node as HTMLElement).hasAttribute("href"),
     replacement(content, node) {
@@ -209,7 +237,8 @@ function createConverter(): TurndownService {
           if (text === href || `mailto:${text}` === href) return `<${text}>`;
           break;
         case "bare":
-          if (text === href || `http://${text}` === href || `mailto:${text}` === href) return text;
+          // Text that still reads as an address becomes a link to itself again.
+          if (text === href || /^(?:https?:\/\/|www\.)[^\s<]+$/.test(text) || `mailto:${text}` === href) return text;
           break;
         case "ref":
           if (label) return `[${content}][${label}]`;
@@ -239,6 +268,35 @@ function createConverter(): TurndownService {
   service.addRule("hardBreak", {
     filter: "br",
     replacement: (_content, node) => decoded((node as HTMLElement).getAttribute("data-md-raw")) ?? "  \n",
+  });
+  service.addRule("blockquote", {
+    filter: "blockquote",
+    replacement: (content) => {
+      const body = content.replace(/^\n+|\n+$/g, "");
+      return `\n\n${body.replace(/^/gm, "> ").replace(/^> $/gm, ">")}\n\n`;
+    },
+  });
+  service.addRule("table", {
+    filter: "table",
+    replacement: (content) => `\n\n${content.replace(/\n+/g, "\n").trim()}\n\n`,
+  });
+  // A row keeps the line it was written as while its cells read the same; the table keeps its delimiter row.
+  service.addRule("tableRow", {
+    filter: "tr",
+    replacement(content, node) {
+      const row = node as HTMLElement;
+      const table = row.closest("table")!;
+      const source = decoded(row.getAttribute("data-md-src"));
+      const line = source !== null && sameCells(source, content.trim()) ? source : content.trim();
+      if (table.querySelector("tr") !== row) return `\n${line}`;
+      const columns = row.children.length;
+      const written = decoded(table.getAttribute("data-md-delimiter"));
+      const delimiter =
+        written !== null && cellsOf(written).length === columns
+          ? written
+          : `| ${Array.from(row.children, (cell) => ({ left: ":---", right: "---:", center: ":---:" })[cell.getAttribute("align") ?? ""] ?? "---").join(" | ")} |`;
+      return `\n${line}\n${delimiter}`;
+    },
   });
   // A cell's paragraphs become the cell's lines; a Markdown table cell holds one line.
   service.addRule("cellParagraph", {
@@ -347,8 +405,69 @@ function unchangedSource(block: Element): string | null {
   return now === was ? source : withTaskStates(source, was, now);
 }
 
+const KEPT_SPACE = "\ue020";
+const KEPT_TAB = "\ue009";
+
+/** Marks runs of spaces and tabs so that the converter does not fold them into one space. */
+function keepWhiteSpace(root: Element) {
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? "";
+    if (/ {2}|\t/.test(text)) node.nodeValue = text.replace(/ {2,}/g, (run) => ` ${KEPT_SPACE.repeat(run.length - 1)}`).replace(/\t/g, KEPT_TAB);
+  }
+}
+
+const MARK_TAGS = ["STRONG", "EM", "S"];
+
+/**
+ * Emphasis that runs across a link reaches the converter cut into pieces around it (the editor keeps the link
+ * outermost); the pieces are joined again, with the link inside, so that the emphasis is written once.
+ */
+function joinMarksAroundLinks(root: Element) {
+  for (const parent of [root, ...Array.from(root.querySelectorAll("*"))]) {
+    for (const tag of MARK_TAGS) {
+      const children = Array.from(parent.childNodes);
+      const markOf = (node: ChildNode): Element | null => {
+        if (node.nodeName === tag) return node as Element;
+        if (node.nodeName === "A" && node.childNodes.length === 1 && node.firstChild!.nodeName === tag) return node.firstChild as Element;
+        return null;
+      };
+      let i = 0;
+      while (i < children.length) {
+        const first = markOf(children[i]);
+        let j = i;
+        while (first && j + 1 < children.length) {
+          const next = markOf(children[j + 1]);
+          if (!next || next.getAttribute("data-md-style") !== first.getAttribute("data-md-style")) break;
+          j++;
+        }
+        const run = children.slice(i, j + 1);
+        const wrapped = run.length === 1 && (run[0] as Element).getAttribute?.("data-md-wrap") === tag;
+        if (first && (run.length > 1 || wrapped) && run.some((node) => node.nodeName === "A")) {
+          const joined = first.cloneNode(false) as Element;
+          for (const node of run) {
+            const mark = markOf(node)!;
+            if (node.nodeName === "A") {
+              const link = node.cloneNode(false) as Element;
+              link.append(...Array.from(mark.childNodes));
+              joined.append(link);
+            } else {
+              joined.append(...Array.from(mark.childNodes));
+            }
+          }
+          parent.insertBefore(joined, run[0]);
+          for (const node of run) node.remove();
+        }
+        i = j + 1;
+      }
+    }
+  }
+}
+
 function freshMarkdown(block: Element): string {
   const clone = block.cloneNode(true) as HTMLElement;
+  keepWhiteSpace(clone);
+  joinMarksAroundLinks(clone);
   // The editor writes a column group before the rows; without it the first row is seen as the header row.
   for (const group of Array.from(clone.querySelectorAll("colgroup"))) group.remove();
   if (clone.nodeName === "COLGROUP") return "";
@@ -357,7 +476,7 @@ function freshMarkdown(block: Element): string {
   const holder = block.ownerDocument.createElement("div");
   holder.append(clone);
   try {
-    return converter.turndown(holder);
+    return converter.turndown(holder).replaceAll(KEPT_SPACE, " ").replaceAll(KEPT_TAB, "\t");
   } finally {
     isInTable = false;
   }

@@ -69,12 +69,14 @@ export const SourceAttributes = Extension.create<unknown, { documentPath?: strin
         ),
       },
       {
-        types: ["heading", "codeBlock", "bulletList", "orderedList", "taskList", "bold", "italic", "strike", "link"],
+        types: ["heading", "codeBlock", "bulletList", "orderedList", "taskList", "bold", "italic", "strike", "link", "code"],
         attributes: attributes({ mdStyle: "data-md-style" }, true),
       },
       { types: ["codeBlock"], attributes: attributes({ mdInfo: "data-md-info" }, true) },
+      { types: ["table"], attributes: attributes({ mdDelimiter: "data-md-delimiter" }, true) },
+      { types: ["tableRow"], attributes: attributes({ mdSrc: "data-md-src" }, false) },
       { types: ["bulletList", "orderedList", "taskList"], attributes: attributes({ mdLoose: "data-md-loose" }, true) },
-      { types: ["link"], attributes: attributes({ mdRef: "data-md-ref" }, true) },
+      { types: ["link"], attributes: attributes({ mdRef: "data-md-ref", mdWrap: "data-md-wrap" }, true) },
       {
         types: ["tableCell", "tableHeader"],
         attributes: {

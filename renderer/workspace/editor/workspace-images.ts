@@ -107,26 +107,25 @@ const FORBIDDEN_ATTRIBUTES = ["style", "srcset", "poster", "background", "formac
 
 /** A block of HTML from a document, drawn without scripts, remote loads or live links; null when nothing shows. */
 export function drawSourceHtml(raw: string, documentPath: string | undefined): HTMLElement | null {
-  const fragment = DOMPurify.sanitize(raw, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
-    RETURN_DOM_FRAGMENT: true,
+  const clean = DOMPurify.sanitize(raw, { USE_PROFILES: { html: true }, FORBID_TAGS: FORBIDDEN_TAGS, FORBID_ATTR: FORBIDDEN_ATTRIBUTES });
+  // Images are taken out while the HTML is still in a document that loads nothing, and drawn from the workspace.
+  const inert = new DOMParser().parseFromString(`<body>${clean}</body>`, "text/html");
+  const images = Array.from(inert.body.querySelectorAll("img"), (img, i) => {
+    const spot = inert.createElement("span");
+    spot.setAttribute("data-md-image", String(i));
+    img.replaceWith(spot);
+    return (name: string) => img.getAttribute(name);
   });
-  if (!fragment) return null;
-  for (const img of Array.from(fragment.querySelectorAll("img"))) {
-    img.replaceWith(
-      imageElement(img.getAttribute("src") ?? "", img.getAttribute("alt") ?? "", img.getAttribute("title"), documentPath, {
-        width: img.getAttribute("width"),
-        height: img.getAttribute("height"),
-      }),
-    );
-  }
-  for (const link of Array.from(fragment.querySelectorAll("a"))) link.removeAttribute("href");
-  const shows = (fragment.textContent ?? "").trim() !== "" || fragment.querySelector(".md-image, hr, table") !== null;
-  if (!shows) return null;
+  for (const link of Array.from(inert.body.querySelectorAll("a"))) link.removeAttribute("href");
   const box = document.createElement("div");
   box.className = "md-html";
-  box.append(fragment);
-  return box;
+  box.append(document.importNode(inert.body, true));
+  const body = box.firstElementChild!;
+  body.replaceWith(...Array.from(body.childNodes));
+  for (const spot of Array.from(box.querySelectorAll("[data-md-image]"))) {
+    const attrs = images[Number(spot.getAttribute("data-md-image"))];
+    spot.replaceWith(imageElement(attrs("src") ?? "", attrs("alt") ?? "", attrs("title"), documentPath, { width: attrs("width"), height: attrs("height") }));
+  }
+  const shows = (box.textContent ?? "").trim() !== "" || box.querySelector(".md-image, hr, table") !== null;
+  return shows ? box : null;
 }

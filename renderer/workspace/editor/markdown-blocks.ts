@@ -142,7 +142,7 @@ function renderInline(tokens: Token[] = [], wrap?: string): string {
         break;
       case "image": {
         const image = token as Tokens.Image;
-        html += `<img${attr("src", image.href)}${attr("alt", image.text)}${attr("title", image.title || null)}${attr("data-md-raw", image.raw)}>`;
+        html += `<img${attr("data-src", image.href)}${attr("alt", image.text)}${attr("title", image.title || null)}${attr("data-md-raw", image.raw)}>`;
         break;
       }
       case "footnoteReference":

@@ -128,6 +128,17 @@ function fence(code: string, marker: string): string {
   return char.repeat(length);
 }
 
+/** An element as HTML for the file: images with their sources, without the editor's own attributes. */
+function asPlainHtml(element: HTMLElement): string {
+  const clone = element.cloneNode(true) as HTMLElement;
+  for (const el of [clone, ...Array.from(clone.querySelectorAll("*"))]) {
+    const src = el.getAttribute("data-src");
+    if (el.nodeName === "IMG" && src !== null) el.setAttribute("src", src);
+    for (const name of el.getAttributeNames()) if (name.startsWith("data-md-") || name === "data-src") el.removeAttribute(name);
+  }
+  return clone.outerHTML;
+}
+
 function createConverter(): TurndownService {
   const service = new TurndownService({
     headingStyle: "atx",
@@ -260,7 +271,7 @@ function createConverter(): TurndownService {
       const raw = decoded(image.getAttribute("data-md-raw"));
       if (raw !== null) return raw;
       const alt = (image.getAttribute("alt") ?? "").replace(/([[\]\\])/g, "\\$1");
-      const src = image.getAttribute("src") ?? "";
+      const src = image.getAttribute("data-src") ?? image.getAttribute("src") ?? "";
       const title = image.getAttribute("title");
       return `![${alt}](${/[\s()<>]/.test(src) ? `<${src}>` : src}${title ? ` "${title.replace(/"/g, '\\"')}"` : ""})`;
     },
@@ -306,7 +317,7 @@ function createConverter(): TurndownService {
   // Tables whose cells hold blocks have no Markdown form: they stay HTML, which Markdown carries as it is.
   service.addRule("blockTable", {
     filter: (node) => node.nodeName === "TABLE" && containsAny(node, CELL_BLOCKS),
-    replacement: (_content, node) => `\n\n${(node as HTMLElement).outerHTML}\n\n`,
+    replacement: (_content, node) => `\n\n${asPlainHtml(node as HTMLElement)}\n\n`,
   });
   // Underline and alignment have no Markdown form either: kept as HTML.
   service.addRule("underline", {
@@ -317,9 +328,7 @@ function createConverter(): TurndownService {
     filter: (node) =>
       /^(P|H[1-6])$/.test(node.nodeName) && !isCell(node.parentNode) && ALIGNED.test((node as HTMLElement).getAttribute("style") ?? ""),
     replacement: (_content, node) => {
-      const clone = (node as HTMLElement).cloneNode(true) as HTMLElement;
-      for (const name of PLACE_ATTRIBUTES) clone.removeAttribute(name);
-      return `\n\n${clone.outerHTML}\n\n`;
+      return `\n\n${asPlainHtml(node as HTMLElement)}\n\n`;
     },
   });
   // Constructs kept by their source text.

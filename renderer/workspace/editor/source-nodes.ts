@@ -210,14 +210,15 @@ export const SourceImage = Node.create({
   draggable: false,
   addAttributes() {
     return {
-      src: { default: null },
+      // Written as data-src: an image element with a source starts loading as soon as it is made, even detached.
+      src: { default: null, parseHTML: (el) => el.getAttribute("data-src") ?? el.getAttribute("src"), renderHTML: (a) => (a.src == null ? {} : { "data-src": a.src }) },
       alt: { default: null },
       title: { default: null },
       raw: { default: null, parseHTML: (el) => el.getAttribute("data-md-raw"), renderHTML: (a) => (a.raw == null ? {} : { "data-md-raw": a.raw }) },
     };
   },
   parseHTML() {
-    return [{ tag: "img[src]" }];
+    return [{ tag: "img[src]" }, { tag: "img[data-src]" }];
   },
   renderHTML({ HTMLAttributes }) {
     return ["img", HTMLAttributes];

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM, ROOT, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
+import { startModelDouble, type ModelDouble } from "../../support/model-double";
 
 // Real documents that no one here wrote, read from the installed packages at test time: READMEs with images,
 // badges, HTML blocks, tables, code, reference links, nested lists and hard-wrapped paragraphs.
@@ -35,6 +36,7 @@ function insertionPoint(before: Buffer, after: Buffer): number {
 
 describe("real Markdown documents through the editor", () => {
   let app: RunningApp;
+  let double: ModelDouble;
   let browser: Browser;
   let page: Page;
   let ws: string;
@@ -52,7 +54,8 @@ describe("real Markdown documents through the editor", () => {
       originals.set(fileNameOf(source), bytes);
       await fs.writeFile(path.join(ws, fileNameOf(source)), bytes);
     }
-    app = await launchApp({ home, workspace: ws });
+    double = await startModelDouble();
+    app = await launchApp({ home, workspace: ws, env: double.env() });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
     page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
     page.on("pageerror", (e) => pageErrors.push(`${e.message}\n${e.stack}`));
@@ -69,6 +72,7 @@ describe("real Markdown documents through the editor", () => {
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
+    await double?.close();
   });
 
   it.each(CORPUS)("%s: one keystroke saves one character more, and undoing it saves the original bytes", async (source) => {
@@ -89,12 +93,9 @@ describe("real Markdown documents through the editor", () => {
     expect(at, `the saved file is the original with one character more:\n${saved.toString("utf8").slice(0, 2000)}`).toBeGreaterThanOrEqual(0);
     expect(String.fromCharCode(saved[at])).toBe("Q");
     await expect.poll(() => paragraph.textContent()).toContain("Q");
-    const t0 = Date.now();
     await page.keyboard.press("Control+z");
     await expect.poll(() => readDisk(name).then((bytes) => bytes.equals(original)), { timeout: 15_000 }).toBe(true);
-    console.log(source, "undo saved after", Date.now() - t0);
     await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Saved");
-    console.log(source, "status after", Date.now() - t0);
     await page.getByRole("tab", { selected: true }).getByRole("button", { name: /^Close/ }).click();
     expect(pageErrors).toEqual([]);
   });

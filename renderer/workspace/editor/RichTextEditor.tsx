@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { EditorContent, useEditor, useEditorState, type Editor } from "@tiptap/react";
 import { createDocument, getHTMLFromFragment } from "@tiptap/core";
-import { Fragment } from "@tiptap/pm/model";
+import { Fragment, type Node as PMNode } from "@tiptap/pm/model";
 import { BubbleMenu } from "@tiptap/react/menus";
 import StarterKit from "@tiptap/starter-kit";
 import { Placeholder } from "@tiptap/extensions";
@@ -64,14 +64,23 @@ function loadMarkdown(editor: Editor, markdown: string) {
   const { schema } = editor;
   const doc = createDocument(html, schema, PARSE_OPTIONS);
   const prints = blockFingerprints(getHTMLFromFragment(doc.content, schema));
-  const blocks: import("@tiptap/pm/model").Node[] = [];
-  doc.forEach((block, _offset, i) => {
-    const print = prints[i];
-    const carries = print && prints.length === doc.childCount && "mdHash" in block.attrs;
-    blocks.push(carries ? block.type.create({ ...block.attrs, mdHash: print.hash, mdChecks: print.checks }, block.content, block.marks) : block);
-  });
+  let next = 0;
+  const stamp = (node: PMNode): PMNode => {
+    let attrs = node.attrs;
+    if (node.attrs.mdSrc != null) {
+      const print = prints[next++];
+      if (print && "mdHash" in attrs) attrs = { ...attrs, mdHash: print.hash, mdChecks: print.checks };
+    }
+    if (node.isLeaf || node.isTextblock) return attrs === node.attrs ? node : node.type.create(attrs, node.content, node.marks);
+    const children: PMNode[] = [];
+    node.forEach((child) => children.push(stamp(child)));
+    return node.type.create(attrs, Fragment.from(children), node.marks);
+  };
+  const stamped = stamp(doc);
+  // The fingerprints follow the source-carrying elements in order; when they do not line up, nothing is kept.
+  const blocks = next === prints.length ? stamped.content : doc.content;
   const { tr } = editor.state;
-  tr.replaceWith(0, tr.doc.content.size, Fragment.from(blocks));
+  tr.replaceWith(0, tr.doc.content.size, blocks);
   tr.setMeta("addToHistory", false).setMeta("preventUpdate", true);
   editor.view.dispatch(tr);
 }

@@ -171,10 +171,16 @@ function textBreaks(tokens: Token[] = []): number {
   return count;
 }
 
+/** A list item, with its own source, so that the items the user leaves alone in a changed list stay as written. */
 function renderListItem(item: Tokens.ListItem, task: boolean): string {
-  const body = renderBlocks(item.tokens.filter((t) => t.type !== "checkbox"));
-  if (!task) return `<li>${body || "<p></p>"}</li>`;
-  return `<li data-type="taskItem" data-checked="${item.checked ? "true" : "false"}">${body || "<p></p>"}</li>`;
+  let body = renderBlocks(item.tokens.filter((t) => t.type !== "checkbox"));
+  // A task in a list that is not all tasks keeps its box as written.
+  const box = !task && item.task ? /^ {0,3}(?:[-*+]|\d{1,9}[.)])[ \t]+(\[[ xX]\][ \t]*)/.exec(item.raw)?.[1] : undefined;
+  if (box) body = body.replace(/^<p>[ \t]*/, `<p>${inlineAtom("other", box)}`);
+  const source = item.raw.replace(/\n+$/, "");
+  const place = attr("data-md-src", source) + attr("data-md-gap", item.raw.slice(source.length));
+  if (!task) return `<li${place}>${body || "<p></p>"}</li>`;
+  return `<li data-type="taskItem" data-checked="${item.checked ? "true" : "false"}"${place}>${body || "<p></p>"}</li>`;
 }
 
 function renderList(list: Tokens.List): string {

@@ -178,21 +178,31 @@ function createConverter(): TurndownService {
     replacement(content, node) {
       const parent = node.parentNode as HTMLElement;
       const item = node as HTMLElement;
-      let prefix = `${parent.getAttribute("data-md-style") ?? style.bullet} `;
+      const last = !node.nextSibling;
+      const kept = unchangedSource(item);
+      if (kept !== null) return kept + (last ? "" : (decoded(item.getAttribute("data-md-gap")) || "\n"));
+      // A changed item keeps the marker, number and indentation it was written with.
+      const source = decoded(item.getAttribute("data-md-src"));
+      const written = /^( {0,3})([-*+]|(\d{1,9})[.)])( {1,4})(?=\S)/.exec(source ?? "");
+      let marker = parent.getAttribute("data-md-style") ?? style.bullet;
       if (parent.nodeName === "OL") {
         const start = Number(parent.getAttribute("start") ?? 1);
         const delimiter = parent.getAttribute("data-md-style") === ")" ? ")" : ".";
-        prefix = `${start + Array.prototype.indexOf.call(parent.children, node)}${delimiter} `;
+        marker = `${written?.[3] ?? start + Array.prototype.indexOf.call(parent.children, node)}${delimiter}`;
+      } else if (written) {
+        marker = written[2];
       }
+      const prefix = written ? `${written[1]}${marker}${written[4]}` : `${marker} `;
+      const loose = parent.getAttribute("data-md-loose") === "true";
       const task = item.getAttribute("data-type") === "taskItem" ? (item.getAttribute("data-checked") === "true" ? "[x] " : "[ ] ") : "";
-      const body = content
-        .replace(/^\n+/, "")
-        .replace(/\n+$/, "\n")
-        // A paragraph directly followed by a nested list stays a tight item.
-        .replace(/^([^\n]+)\n\n(?=(?:[-*+]|\d+[.)]) )/, "$1\n")
-        .replace(/\n(?=[^\n])/g, `\n${" ".repeat(prefix.length)}`);
-      const loose = parent.getAttribute("data-md-loose") === "true" && node.nextSibling ? "\n" : "";
-      return prefix + task + body + (node.nextSibling && !/\n$/.test(body) ? "\n" : "") + loose;
+      let body = content.replace(/^\n+/, "").replace(/\n+$/, "\n");
+      // A paragraph directly followed by a nested list stays tight, unless the item was written with a blank line there.
+      if (source === null ? !loose : !/^[^\n]*\n[ \t]*\n/.test(source)) body = body.replace(/^([^\n]+)\n\n(?= *(?:[-*+]|\d+[.)]) )/, "$1\n");
+      // The lexer reads an item's inner lines less the width of its marker; they are written back the same way.
+      body = body.replace(/\n(?=[^\n])/g, `\n${" ".repeat(prefix.length)}`);
+      if (last) return prefix + task + body;
+      const gap = decoded(item.getAttribute("data-md-gap")) ?? (loose ? "\n\n" : "\n");
+      return prefix + task + body.replace(/\n+$/, "") + gap;
     },
   });
   service.addRule("taskCheckbox", {
@@ -359,15 +369,21 @@ function digest(text: string): string {
   return (h2 >>> 0).toString(36) + (h1 >>> 0).toString(36);
 }
 
+const TASK_ITEM = 'li[data-type="taskItem"]';
+
+function withDescendants(element: Element, selector: string): Element[] {
+  return [...(element.matches(selector) ? [element] : []), ...Array.from(element.querySelectorAll(selector))];
+}
+
 function taskStates(block: Element): string {
-  return Array.from(block.querySelectorAll('li[data-type="taskItem"]'), (li) => (li.getAttribute("data-checked") === "true" ? "1" : "0")).join("");
+  return withDescendants(block, TASK_ITEM).map((li) => (li.getAttribute("data-checked") === "true" ? "1" : "0")).join("");
 }
 
 /** What a top-level block holds, apart from its place in the file and the state of its checkboxes. */
 function fingerprint(block: Element): string {
   const clone = block.cloneNode(true) as Element;
-  for (const name of PLACE_ATTRIBUTES) clone.removeAttribute(name);
-  for (const li of Array.from(clone.querySelectorAll('li[data-type="taskItem"]'))) li.removeAttribute("data-checked");
+  for (const el of withDescendants(clone, "[data-md-src], [data-md-hash]")) for (const name of PLACE_ATTRIBUTES) el.removeAttribute(name);
+  for (const li of withDescendants(clone, TASK_ITEM)) li.removeAttribute("data-checked");
   for (const input of Array.from(clone.querySelectorAll("input"))) input.removeAttribute("checked");
   return digest(clone.outerHTML);
 }
@@ -381,9 +397,14 @@ export interface BlockFingerprint {
   checks: string | null;
 }
 
-/** For each top-level block of the editor's HTML: what it holds now, to tell later whether the user changed it. */
+/**
+ * For each element of the editor's HTML that carries its source, in document order: what it holds now, to tell
+ * later whether the user changed it.
+ */
 export function blockFingerprints(html: string): BlockFingerprint[] {
-  return topLevelBlocks(html).map((block) => {
+  const root = topLevelBlocks(html)[0]?.parentElement;
+  if (!root) return [];
+  return Array.from(root.querySelectorAll("[data-md-src]"), (block) => {
     const checks = taskStates(block);
     return { hash: fingerprint(block), checks: checks || null };
   });

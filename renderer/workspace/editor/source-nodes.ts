@@ -18,7 +18,7 @@ function documentPathOf(editor: Editor): string | undefined {
   return (editor.storage as unknown as SourceStorage).sourceAttributes?.documentPath;
 }
 
-/** Node types that stand at the top of a document and carry the source they were read from. */
+/** Node types that carry the source they were read from: the top-level blocks, and list items. */
 export const SOURCE_BLOCK_TYPES = [
   "paragraph",
   "heading",
@@ -30,6 +30,8 @@ export const SOURCE_BLOCK_TYPES = [
   "horizontalRule",
   "table",
   "sourceBlock",
+  "listItem",
+  "taskItem",
 ];
 
 function attributes(names: Record<string, string>, keepOnSplit: boolean) {
@@ -178,9 +180,8 @@ export const SourceInline = Node.create({
     return [{ tag: "span[data-md-inline]" }];
   },
   renderHTML({ node, HTMLAttributes }) {
-    // Text that is only white space is left out, so that converters do not move it around the atom.
-    const text = inlineText(String(node.attrs.kind), String(node.attrs.raw));
-    return ["span", HTMLAttributes, text.trim() ? text : ""];
+    // White space at its edges is left out, so that converters do not move it around the atom.
+    return ["span", HTMLAttributes, inlineText(String(node.attrs.kind), String(node.attrs.raw)).trim()];
   },
   renderText({ node }) {
     return inlineText(String(node.attrs.kind), String(node.attrs.raw));

@@ -68,6 +68,8 @@ const CONSTRUCTS: [name: string, markdown: string, anchor: string][] = [
   ["reference links", "Read [the guide][guide], the [FAQ][] and [docs].\n\n[guide]: https://example.com/guide \"Guide\"\n[faq]: https://example.com/faq\n[docs]: <https://example.com/d o c s>\n", "Read"],
   ["autolinks", "Mail <team@example.com> or see https://example.com and www.example.org today.\n", "today"],
   ["* and + bullets", "* one\n* two\n\n+ three\n+ four\n", "two"],
+  ["list items each written their own way", "-   wide marker\n- lazy\ncontinuation\n- [X] a task among items\n", "wide"],
+  ["a task among items, edited", "- plain\n- [X] a task among items\n", "task"],
   ["nested and loose lists", "1) first\n\n2) second\n   - inner\n     more\n\n3) third\n", "second"],
   ["_emphasis_ and __strong__", "An _important_ and __very__ point, ~strike~ too.\n", "point"],
   ["setext headings", "Title\n=====\n\nSection\n-------\n\nBody.\n", "Section"],

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { EditorContent, useEditor, useEditorState, type Editor } from "@tiptap/react";
 import { createDocument, getHTMLFromFragment } from "@tiptap/core";
 import { Fragment, type Node as PMNode } from "@tiptap/pm/model";
+import { Selection } from "@tiptap/pm/state";
 import { BubbleMenu } from "@tiptap/react/menus";
 import StarterKit from "@tiptap/starter-kit";
 import { Placeholder } from "@tiptap/extensions";
@@ -81,6 +82,7 @@ function loadMarkdown(editor: Editor, markdown: string) {
   const blocks = next === prints.length ? stamped.content : doc.content;
   const { tr } = editor.state;
   tr.replaceWith(0, tr.doc.content.size, blocks);
+  tr.setSelection(Selection.findFrom(tr.doc.resolve(0), 1, true) ?? Selection.atStart(tr.doc));
   tr.setMeta("addToHistory", false).setMeta("preventUpdate", true);
   editor.view.dispatch(tr);
 }

@@ -133,7 +133,7 @@ describe("a Markdown document through the editor", () => {
   it("escapes what typed text would otherwise turn into Markdown, and nothing else", () => {
     const { saved } = open("Note\n");
     typeAfter("Note", " *stars* and <b> at 5 * 3 in a_b");
-    act(() => void editorOf().chain().splitBlock().run());
+    act(() => void editorOf().chain().setTextSelection(positionAfter("a_b")).splitBlock().run());
     act(() => editorOf().view.dispatch(editorOf().state.tr.insertText("# not a heading")));
     expect(saved()).toBe("Note \\*stars\\* and \\<b> at 5 * 3 in a_b\n\n\\# not a heading\n");
   });

@@ -509,7 +509,13 @@ export function FileViewer({
           if (mode !== "rich" && !(mode === null && isMarkdownPath(activeTab.path))) return null;
           return (
             <Suspense fallback={null}>
-              <RichTextEditor content={richContent} onSave={handleEditorChange} isEditable={mode === "rich"} showMenuBar />
+              <RichTextEditor
+                content={richContent}
+                onSave={handleEditorChange}
+                isEditable={mode === "rich"}
+                showMenuBar
+                documentPath={activeTab.path}
+              />
             </Suspense>
           );
         }

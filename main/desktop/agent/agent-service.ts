@@ -18,6 +18,7 @@ import type {
   SessionRecord,
   UsageSummary,
 } from "../../../bridge/records";
+import { PERMISSION_MODES } from "../../../bridge/records";
 import type { WorkspaceManager } from "../workspace/workspace-manager";
 import type { ConnectorManager } from "../../integrations/connectors/connector-manager";
 import type { PluginManager } from "../../integrations/plugins/plugin-manager";
@@ -478,6 +479,10 @@ export class AgentService {
 
   /** Bookkeeping of one streamed message, finished before the message is relayed. */
   private async recordMessage(run: QueryRun, message: AgentStreamMessage): Promise<void> {
+    // The runtime changes the mode itself too (an approved plan ends plan mode) and reports the mode in force.
+    if (message.type === "system" && PERMISSION_MODES.includes(message.permissionMode as PermissionMode)) {
+      run.permissionMode = message.permissionMode as PermissionMode;
+    }
     if (message.type === "system" && message.subtype === "init") {
       for (const server of message.mcp_servers ?? []) {
         console.log(`${server.status === "connected" ? "✓" : "✗"} MCP server ${server.name}: ${server.status}`);

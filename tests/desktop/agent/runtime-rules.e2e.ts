@@ -222,6 +222,27 @@ describe("a conversation that goes on across failures and changes", () => {
     expect(existsSync(path.join(h.workspace, "fresh.md"))).toBe(false);
   });
 
+  it("takes plan mode up again after an approved plan has ended it", async () => {
+    const h = await harness();
+    // In plan mode the runtime names the plan file it wants written before the plan is shown.
+    const writePlan = (req: DoubleRequest) => {
+      const planFile = /\/[^\s"\\]*\/\.claude\/plans\/[^\s"\\]+\.md/.exec(JSON.stringify(req.body))![0];
+      return { blocks: [toolUse("Write", { file_path: planFile, content: "1. Draft the memo\n" })] };
+    };
+    h.double.script(writePlan, { blocks: [toolUse("ExitPlanMode", {})] }, toolSaid, { blocks: [text("Planning again.")] });
+    const initModes = () => h.chunks().filter((c) => c.type === "system" && c.subtype === "init").map((c) => c.permissionMode);
+
+    await h.send("Plan the memo", { permissionMode: "plan" });
+    const shown = await until(() => requestsOf(h).find((r) => r.toolName === "ExitPlanMode"), "the plan for approval");
+    await h.bridge.request("agent:permission-response", shown.requestId, "allow", "once");
+    await h.nextResult();
+    await until(() => h.chunks().find((c) => c.type === "system" && c.permissionMode === "default"), "the end of plan mode");
+
+    await h.send("Let's plan the next one too", { permissionMode: "plan" });
+    await h.nextResult();
+    expect(initModes()).toEqual(["plan", "plan"]);
+  });
+
   it("relays the runtime's retries, and an interrupt ends the retrying turn", async () => {
     const h = await harness({ env: { CLAUDE_CODE_MAX_RETRIES: "4" } });
     h.double.setDefault("main", { error: { status: 529, type: "overloaded_error", message: "Overloaded" } });

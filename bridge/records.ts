@@ -158,6 +158,8 @@ export interface SendMessageResult {
   streamId?: string;
   messageId?: string;
   queued?: boolean;
+  /** The mode the conversation runs in after this send; a mode the workspace turns off runs as "default". */
+  permissionMode?: PermissionMode;
   error?: string;
 }
 

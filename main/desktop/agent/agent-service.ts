@@ -44,7 +44,13 @@ import {
   type SetModelResult,
 } from "./models";
 import { pluginMcpServers } from "./plugin-servers";
-import { connectorAllowRules, readWorkspaceRules, type WorkspaceTrust } from "./workspace-trust";
+import {
+  connectorAllowRules,
+  permissionModesOf,
+  readWorkspaceRules,
+  readWorkspaceRulesNow,
+  type WorkspaceTrust,
+} from "./workspace-trust";
 import {
   DEFAULT_DENIAL_MESSAGE,
   grantCovers,
@@ -442,15 +448,22 @@ export class AgentService {
     this.endRun(run);
   }
 
+  /** The mode a conversation asked for `mode` runs in: one the workspace turns off runs as "default", as the runtime does. */
+  permissionModeFor(mode: PermissionMode): PermissionMode {
+    return permissionModesOf(readWorkspaceRulesNow(this.workspaceManager.getWorkspacePath())).includes(mode) ? mode : "default";
+  }
+
   /** Applies a permission mode to the running query when it differs from the mode in force. */
   async applyPermissionMode(mode: PermissionMode): Promise<void> {
     const run = this.currentRun;
     if (!run?.query || run.ended || run.permissionMode === mode) return;
+    const before = run.permissionMode;
     run.permissionMode = mode;
     try {
       await run.query.setPermissionMode(mode);
       console.log("Permission mode of the running conversation:", mode);
     } catch (err) {
+      if (run.permissionMode === mode) run.permissionMode = before;
       console.error("Could not change the permission mode:", errorText(err));
     }
   }
@@ -461,12 +474,15 @@ export class AgentService {
 
   /** The modes a conversation in the current workspace can run in. */
   async getPermissionModes(): Promise<PermissionMode[]> {
-    const rules = await readWorkspaceRules(this.workspaceManager.getWorkspacePath());
-    return PERMISSION_MODES.filter((m) => !(rules.bypassDisabled && m === "bypassPermissions"));
+    return permissionModesOf(await readWorkspaceRules(this.workspaceManager.getWorkspacePath()));
   }
 
   /** Bookkeeping of one streamed message, finished before the message is relayed. */
   private async recordMessage(run: QueryRun, message: AgentStreamMessage): Promise<void> {
+    // The runtime changes the mode itself too (an approved plan ends plan mode) and reports the mode in force.
+    if (message.type === "system" && PERMISSION_MODES.includes(message.permissionMode as PermissionMode)) {
+      run.permissionMode = message.permissionMode as PermissionMode;
+    }
     if (message.type === "system" && message.subtype === "init") {
       for (const server of message.mcp_servers ?? []) {
         console.log(`${server.status === "connected" ? "✓" : "✗"} MCP server ${server.name}: ${server.status}`);

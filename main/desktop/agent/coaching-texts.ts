@@ -113,15 +113,15 @@ Yes. With each message it receives the document you have open, and any text you'
 Short summaries of what it is doing: reading a document, searching, writing. A checklist may appear when it works through several steps, and a card when a specialist helper is at work.
 
 **The coach wants to change a document. What am I seeing?**
-Before the coach writes or edits a file, it asks you. The middle column shows a preview of the change. Choose **Yes** to allow it once, **Yes, allow ... during this session** to stop being asked for that folder in this conversation, or **No, and tell Claude what to do differently** to redirect it.
+The coach asks before any action that your workspace's settings do not already allow. The standard workspace lets it read, write and edit its documents without asking; it asks before anything else, such as running a command. When it asks about a change to a document, the middle column shows a preview of the change. Choose **Yes** to allow it once, **Yes, allow ... during this session** to stop being asked for that folder in this conversation, or **No, and tell Claude what to do differently** to redirect it.
 
 ### Controls
 
 **What do the permission modes do?**
 Press Shift+Tab in the message box to cycle through them:
-- **Normal** (no label shown): the coach asks before changing anything.
+- **Normal** (no label shown): the coach asks before any action your workspace's settings do not already allow.
 - **plan on**: the coach thinks the task through and shows you a plan before doing anything.
-- **auto accept edits on**: the coach edits documents without asking each time.
+- **auto accept edits on**: the coach also writes and edits documents without asking where the settings would have it ask.
 - **auto accept all on**: the coach goes ahead without asking, except for what your workspace's settings forbid or always ask about. It is offered only where the workspace's settings allow it; the standard workspace turns it off, so the cycle skips it there.
 A mode you pick applies from your next message on, also in a conversation that is already running. Your workspace's safety settings keep some protections on in every mode.
 
@@ -190,7 +190,7 @@ Try the search (Cmd+K). Memory files (CLAUDE.md) and a few system files are hidd
 Open Settings, Connectors and check that all its details are entered, or that it shows Connected. Then start a new conversation with /clear. Still stuck? Ask the coach: *My HubSpot connector isn't working.*
 
 **The coach changed something I didn't want.**
-Tell it: *Undo the change you just made to the pricing document.* For a safer next time, use the normal mode, so it asks before every change.
+Tell it: *Undo the change you just made to the pricing document.* For a safer next time, use **plan on** mode (Shift+Tab), so it shows you its plan before it changes anything.
 
 **The coach keeps asking permission.**
 Choose **Yes, allow ... during this session** for that folder, or switch to **auto accept edits** mode (Shift+Tab) before your next message.

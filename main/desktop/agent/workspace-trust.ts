@@ -1,5 +1,6 @@
 import path from "node:path";
-import { promises as fs } from "node:fs";
+import { promises as fs, readFileSync } from "node:fs";
+import { PERMISSION_MODES, type PermissionMode } from "../../../bridge/records";
 import { readJsonObject, writeJsonAtomic } from "../files/atomic-write";
 
 export const TRUST_FILE = "workspace-trust.json";
@@ -48,18 +49,38 @@ export interface WorkspaceRules {
   bypassDisabled: boolean;
 }
 
-export async function readWorkspaceRules(workspace: string): Promise<WorkspaceRules> {
+const settingsFile = (workspace: string) => path.join(workspace, ".claude", "settings.json");
+
+function rulesOf(text: string | null): WorkspaceRules {
   let settings: { permissions?: { allow?: unknown; disableBypassPermissionsMode?: unknown } } = {};
   try {
-    const parsed = JSON.parse(await fs.readFile(path.join(workspace, ".claude", "settings.json"), "utf8"));
+    const parsed = text === null ? null : JSON.parse(text);
     if (parsed && typeof parsed === "object") settings = parsed;
   } catch {
-    // no settings: nothing is allowed by rule
+    // unreadable settings: nothing is allowed by rule
   }
   const allow = Array.isArray(settings.permissions?.allow)
     ? settings.permissions.allow.filter((r): r is string => typeof r === "string")
     : [];
   return { allow, bypassDisabled: settings.permissions?.disableBypassPermissionsMode === "disable" };
+}
+
+export async function readWorkspaceRules(workspace: string): Promise<WorkspaceRules> {
+  return rulesOf(await fs.readFile(settingsFile(workspace), "utf8").catch(() => null));
+}
+
+/** The same, read at once: a send decides its permission mode before anything else can happen. */
+export function readWorkspaceRulesNow(workspace: string): WorkspaceRules {
+  try {
+    return rulesOf(readFileSync(settingsFile(workspace), "utf8"));
+  } catch {
+    return rulesOf(null);
+  }
+}
+
+/** The permission modes a conversation in a workspace with these rules can run in. */
+export function permissionModesOf(rules: WorkspaceRules): PermissionMode[] {
+  return PERMISSION_MODES.filter((m) => !(rules.bypassDisabled && m === "bypassPermissions"));
 }
 
 /**

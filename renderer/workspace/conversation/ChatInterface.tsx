@@ -283,9 +283,10 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
 
     const fileContext = buildFileContext(activeDirectoryPath, activeFilePath, selectedText);
     const attachments = files.length > 0 ? files.map(toMessageAttachment) : undefined;
+    const sentMode = store.getState().permissionMode;
     let answer;
     try {
-      answer = await appBridge.agent.sendMessage(text, fileContext, store.getState().permissionMode, attachments);
+      answer = await appBridge.agent.sendMessage(text, fileContext, sentMode, attachments);
     } catch (error) {
       answer = { success: false as const, error: errorText(error) };
     }
@@ -294,7 +295,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       if (text) content.push({ type: "text", text });
       if (files.length > 0) content.push({ type: "text", text: attachedLine(files.map((f) => f.name)) });
       const message = { role: "user" as const, content, id: answer.messageId, isQueued: queuedOnSend && answer.queued === true };
-      dispatch({ type: "sendSucceeded", message, streamId: answer.streamId });
+      dispatch({ type: "sendSucceeded", message, streamId: answer.streamId, sentMode, modeInForce: answer.permissionMode });
     } else {
       dispatch({ type: "sendFailed", error: answer.error ?? "Unknown error" });
     }

@@ -18,7 +18,7 @@ describe("a conversation through the bridge", () => {
     h.double.script({ blocks: [text("Let's plan the offsite.")] });
 
     const answer = await h.send("Help me plan the leadership offsite");
-    expect(answer).toEqual({ success: true, streamId: expect.stringMatching(/^\d+$/), messageId: expect.stringMatching(/^msg-\d+-[0-9a-z]{1,7}$/) });
+    expect(answer).toEqual({ success: true, streamId: expect.stringMatching(/^\d+$/), messageId: expect.stringMatching(/^msg-\d+-[0-9a-z]{1,7}$/), permissionMode: "default" });
     const result = await h.nextResult();
 
     const chunks = h.chunks(answer.streamId);
@@ -62,7 +62,7 @@ describe("a conversation through the bridge", () => {
     const second = await h.send("Second question");
     const third = await h.send("Third question");
     for (const queued of [second, third]) {
-      expect(queued).toEqual({ success: true, streamId: first.streamId, messageId: expect.any(String), queued: true });
+      expect(queued).toEqual({ success: true, streamId: first.streamId, messageId: expect.any(String), queued: true, permissionMode: "default" });
     }
 
     for (let i = 0; i < 3; i++) await h.nextResult();

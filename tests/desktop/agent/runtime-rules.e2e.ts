@@ -168,6 +168,81 @@ describe("a conversation that goes on across failures and changes", () => {
     expect(h.events().filter((e) => e.ch === "agent:message-complete")).toEqual([]);
   });
 
+  it("takes a credential saved in settings at the next send, on a fresh runtime that keeps the conversation", async () => {
+    const h = await harness();
+    h.double.script({ blocks: [text("Noted: the offsite is in March.")] }, { blocks: [text("In March, as you said.")] });
+    const first = await h.send("The offsite is in March");
+    await h.nextResult();
+    expect(await h.bridge.request("settings:set-api-key", "sk-ant-saved-in-settings")).toEqual({ success: true });
+    const second = await h.send("When is the offsite?");
+    expect(second).toMatchObject({ success: true, streamId: first.streamId });
+    await h.nextResult();
+
+    const [before, after] = h.double.ofKind("main");
+    expect([before.headers["x-api-key"], after.headers["x-api-key"]]).toEqual(["sk-ant-test-double", "sk-ant-saved-in-settings"]);
+    expect(after.lastUserText).toBe("When is the offsite?");
+    const history = JSON.stringify(after.body.messages);
+    expect(history).toContain("The offsite is in March");
+    expect(history).toContain("Noted: the offsite is in March.");
+    const inits = h.chunks().filter((c) => c.type === "system" && c.subtype === "init");
+    expect(new Set(inits.map((c) => c.session_id)).size).toBe(1);
+    const processed = h.events().filter((e) => e.ch === "agent:message-processing").map((e) => e.payload.messageId);
+    expect(processed).toEqual([first.messageId, second.messageId]);
+    expect(h.events().filter((e) => e.ch === "agent:message-complete" || e.ch === "agent:message-error")).toEqual([]);
+    expect(h.app.output()).not.toContain("sk-ant-saved-in-settings");
+  });
+
+  it("runs each turn in the mode its send carries, and never in a mode the workspace turns off", async () => {
+    const h = await harness({ settings: { permissions: { disableBypassPermissionsMode: "disable" } } });
+    const write = (file: string) => ({ blocks: [toolUse("Write", { file_path: path.join(h.workspace, file), content: `${file}\n` })] });
+    h.double.script(write("edits.md"), toolSaid, write("all.md"), toolSaid, write("fresh.md"), toolSaid);
+    const initModes = () => h.chunks().filter((c) => c.type === "system" && c.subtype === "init").map((c) => c.permissionMode);
+
+    const first = await h.send("Draft the edits note", { permissionMode: "acceptEdits" });
+    expect(first.permissionMode).toBe("acceptEdits");
+    await h.nextResult();
+    expect(await fs.readFile(path.join(h.workspace, "edits.md"), "utf8")).toBe("edits.md\n");
+
+    // Asked for the mode the workspace turns off, the running conversation goes back to asking.
+    const second = await h.send("Draft the other note", { permissionMode: "bypassPermissions" });
+    expect(second).toMatchObject({ streamId: first.streamId, permissionMode: "default" });
+    const asked = await until(() => requestsOf(h)[0], "the permission request");
+    expect(asked).toMatchObject({ toolName: "Write", input: { file_path: path.join(h.workspace, "all.md") } });
+    await h.bridge.request("agent:permission-response", asked.requestId, "deny", undefined, "Not now");
+    expect((await h.nextResult()).result).toMatch(/^Tool said: ERROR .*Not now/);
+    expect(initModes()).toEqual(["acceptEdits", "default"]);
+
+    // A conversation started in that mode runs as "default" too.
+    await h.bridge.request("agent:clear-session");
+    const fresh = await h.send("Draft a fresh note", { permissionMode: "bypassPermissions" });
+    expect(fresh.permissionMode).toBe("default");
+    await until(() => requestsOf(h)[1], "the permission request of the fresh conversation");
+    expect(initModes()).toEqual(["acceptEdits", "default", "default"]);
+    expect(existsSync(path.join(h.workspace, "all.md"))).toBe(false);
+    expect(existsSync(path.join(h.workspace, "fresh.md"))).toBe(false);
+  });
+
+  it("takes plan mode up again after an approved plan has ended it", async () => {
+    const h = await harness();
+    // In plan mode the runtime names the plan file it wants written before the plan is shown.
+    const writePlan = (req: DoubleRequest) => {
+      const planFile = /\/[^\s"\\]*\/\.claude\/plans\/[^\s"\\]+\.md/.exec(JSON.stringify(req.body))![0];
+      return { blocks: [toolUse("Write", { file_path: planFile, content: "1. Draft the memo\n" })] };
+    };
+    h.double.script(writePlan, { blocks: [toolUse("ExitPlanMode", {})] }, toolSaid, { blocks: [text("Planning again.")] });
+    const initModes = () => h.chunks().filter((c) => c.type === "system" && c.subtype === "init").map((c) => c.permissionMode);
+
+    await h.send("Plan the memo", { permissionMode: "plan" });
+    const shown = await until(() => requestsOf(h).find((r) => r.toolName === "ExitPlanMode"), "the plan for approval");
+    await h.bridge.request("agent:permission-response", shown.requestId, "allow", "once");
+    await h.nextResult();
+    await until(() => h.chunks().find((c) => c.type === "system" && c.permissionMode === "default"), "the end of plan mode");
+
+    await h.send("Let's plan the next one too", { permissionMode: "plan" });
+    await h.nextResult();
+    expect(initModes()).toEqual(["plan", "plan"]);
+  });
+
   it("relays the runtime's retries, and an interrupt ends the retrying turn", async () => {
     const h = await harness({ env: { CLAUDE_CODE_MAX_RETRIES: "4" } });
     h.double.setDefault("main", { error: { status: 529, type: "overloaded_error", message: "Overloaded" } });

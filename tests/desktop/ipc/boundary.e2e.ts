@@ -24,7 +24,7 @@ describe("the bridge boundary of the real back end", () => {
       });
     }
     const sent = await h.send("Plan the offsite");
-    expect(sent).toEqual({ success: true, streamId: expect.any(String), messageId: expect.any(String) });
+    expect(sent).toEqual({ success: true, streamId: expect.any(String), messageId: expect.any(String), permissionMode: "default" });
     await h.nextResult();
     expect(h.double.ofKind("main").map((r) => r.lastUserText)).toEqual(["Plan the offsite"]);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentStreamMessage } from "../../../bridge/records";
+import type { AgentStreamMessage, PermissionMode } from "../../../bridge/records";
 import {
   conversationReducer,
   initialConversationState,
@@ -332,6 +332,22 @@ describe("a conversation the page re-joins, failures and retries", () => {
     modes.push(s.permissionMode);
     for (let i = 0; i < 3; i++) modes.push((s = conversationReducer(s, { type: "cyclePermissionMode" })).permissionMode);
     expect(modes).toEqual(["default", "plan", "acceptEdits", "default"]);
+  });
+
+  it("shows the mode a send was answered to run in when the workspace turned the sent one off", () => {
+    const sent = (sentMode: PermissionMode, modeInForce: PermissionMode): ConversationAction => ({
+      type: "sendSucceeded",
+      message: { role: "user", content: [text("Go ahead")] },
+      streamId: STREAM,
+      sentMode,
+      modeInForce,
+    });
+    const all = { ...initialConversationState, permissionMode: "bypassPermissions" as const };
+    const refused = run([sent("bypassPermissions", "default")], all);
+    expect(refused).toMatchObject({ permissionMode: "default", permissionModes: ["default", "plan", "acceptEdits"] });
+    expect(run([sent("acceptEdits", "acceptEdits")], { ...all, permissionMode: "acceptEdits" }).permissionModes).toEqual(all.permissionModes);
+    // A mode chosen while the send was on its way stays.
+    expect(run([sent("bypassPermissions", "default")], { ...all, permissionMode: "plan" }).permissionMode).toBe("plan");
   });
 
   it("marks messages still queued as not sent when the conversation fails", () => {

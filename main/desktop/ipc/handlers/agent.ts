@@ -51,8 +51,10 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
       try {
         const service = ctx.agentService;
         const message = typeof request?.message === "string" ? request.message : "";
-        const permissionMode: PermissionMode = request?.permissionMode ?? "default";
-        if (!PERMISSION_MODES.includes(permissionMode)) throw new Error(`Invalid permission mode: ${String(permissionMode)}`);
+        const asked: PermissionMode = request?.permissionMode ?? "default";
+        if (!PERMISSION_MODES.includes(asked)) throw new Error(`Invalid permission mode: ${String(asked)}`);
+        const permissionMode = service.permissionModeFor(asked);
+        if (permissionMode !== asked) console.log(`The workspace turns the ${asked} mode off: the conversation runs as ${permissionMode}`);
         if (conversationStarted && currentStreamId) {
           if (service.needsFreshRuntime()) {
             // A new credential is read only by a new runtime process: continue the session on one.
@@ -60,18 +62,18 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
             service.retireCurrentRun();
             const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
             startQuery(currentStreamId, permissionMode);
-            return { success: true, streamId: currentStreamId, messageId: id, queued: true };
+            return { success: true, streamId: currentStreamId, messageId: id, queued: true, permissionMode };
           }
           void service.applyPermissionMode(permissionMode);
           const { id, isQueued } = service.queueMessage(message, request?.fileContext, request?.attachments);
-          return { success: true, streamId: currentStreamId, messageId: id, queued: isQueued };
+          return { success: true, streamId: currentStreamId, messageId: id, queued: isQueued, permissionMode };
         }
         const streamId = String(Date.now());
         const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
         conversationStarted = true;
         currentStreamId = streamId;
         startQuery(streamId, permissionMode);
-        return { success: true, streamId, messageId: id };
+        return { success: true, streamId, messageId: id, permissionMode };
       } catch (err) {
         return { success: false, error: errorMessage(err) };
       }

@@ -79,7 +79,8 @@ export type ConversationAction =
   | { type: "appendMessage"; message: NewMessage }
   /** A send from the idle state: the turn starts. */
   | { type: "turnStarted" }
-  | { type: "sendSucceeded"; message: NewMessage; streamId?: string }
+  /** `sentMode` is the mode the send carried, `modeInForce` the one the back end answered that the conversation runs in. */
+  | { type: "sendSucceeded"; message: NewMessage; streamId?: string; sentMode?: PermissionMode; modeInForce?: PermissionMode }
   | { type: "sendFailed"; error: string }
   | { type: "interrupted" }
   | { type: "cleared" }
@@ -354,8 +355,14 @@ export function conversationReducer(state: ConversationState, action: Conversati
     case "turnStarted":
       return withStatus({ ...state, isLoading: true }, THINKING_MARKER);
     case "sendSucceeded": {
-      const next = append(state, action.message);
-      return action.streamId && next.currentStreamId === null ? { ...next, currentStreamId: action.streamId } : next;
+      let next = append(state, action.message);
+      if (action.streamId && next.currentStreamId === null) next = { ...next, currentStreamId: action.streamId };
+      const { sentMode, modeInForce } = action;
+      if (sentMode && modeInForce && modeInForce !== sentMode && next.permissionMode === sentMode) {
+        // The workspace has turned that mode off since the page learnt its modes: show the one in force, offer it no more.
+        next = { ...next, permissionMode: modeInForce, permissionModes: next.permissionModes.filter((m) => m !== sentMode) };
+      }
+      return next;
     }
     case "sendFailed":
       return append(endTurn(state), textMessage("assistant", `Error: ${action.error}`));

@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from "react";
 import { X } from "lucide-react";
+import { ModalDialog } from "../../workspace/shell/ModalDialog";
 
 const buttonBase =
   "inline-flex h-9 shrink-0 items-center justify-center gap-1.5 rounded-lg px-3.5 text-[13px] font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-45";
@@ -49,33 +50,35 @@ const modalWidths = { narrow: "max-w-[460px]", default: "max-w-[480px]", wide: "
 export function Modal({ title, onCancel, footer, children, width, testId }: ModalProps) {
   const titleId = useId();
   return (
-    <div className="fixed inset-0 z-[200] flex items-center justify-center bg-[rgba(17,24,39,0.42)] p-6">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        data-testid={testId}
-        className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[0_24px_64px_-16px_rgba(17,24,39,0.35)] ${
-          modalWidths[width ?? "default"]
-        }`}
-      >
-        <div className="flex items-center justify-between border-b border-line px-6 py-4">
-          <h3 id={titleId} className="font-display text-[19px] font-medium text-ink">
-            {title}
-          </h3>
-          <button
-            type="button"
-            aria-label="Close dialog"
-            title="Close"
-            className="flex size-8 items-center justify-center rounded-lg text-ink-muted transition-colors hover:bg-surface-sunken hover:text-ink"
-            onClick={onCancel}
-          >
-            <X size={17} />
-          </button>
+    <ModalDialog aria-labelledby={titleId}>
+      <div className="fixed inset-0 flex items-center justify-center bg-[rgba(17,24,39,0.42)] p-6">
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          data-testid={testId}
+          className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[0_24px_64px_-16px_rgba(17,24,39,0.35)] ${
+            modalWidths[width ?? "default"]
+          }`}
+        >
+          <div className="flex items-center justify-between border-b border-line px-6 py-4">
+            <h3 id={titleId} className="font-display text-[19px] font-medium text-ink">
+              {title}
+            </h3>
+            <button
+              type="button"
+              aria-label="Close dialog"
+              title="Close"
+              className="flex size-8 items-center justify-center rounded-lg text-ink-muted transition-colors hover:bg-surface-sunken hover:text-ink"
+              onClick={onCancel}
+            >
+              <X size={17} />
+            </button>
+          </div>
+          <div className="overflow-y-auto px-6 py-5">{children}</div>
+          <div className="flex items-center justify-end gap-2 border-t border-line bg-surface-muted px-6 py-3.5">{footer}</div>
         </div>
-        <div className="overflow-y-auto px-6 py-5">{children}</div>
-        <div className="flex items-center justify-end gap-2 border-t border-line bg-surface-muted px-6 py-3.5">{footer}</div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

@@ -3,6 +3,7 @@ import { createPortal } from "react-dom";
 import { FileText, Folder, Search } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { flattenTree, matchEntries, type SearchEntry } from "./search-entries";
+import { ModalDialog } from "../shell/ModalDialog";
 import "./search.css";
 
 export interface SearchModalProps {
@@ -71,64 +72,66 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
   };
 
   return createPortal(
-    <div
-      className="vc-search-backdrop"
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      data-testid="search-backdrop"
-    >
-      <div className="vc-search-panel" role="dialog" aria-label="Search files" data-testid="search-modal">
-        <div className="vc-search-field">
-          <Search size={17} className="vc-search-field-icon" />
-          <input
-            type="text"
-            value={query}
-            onChange={(e) => {
-              setQuery(e.target.value);
-              if (e.target.value.trim()) setSelected(0);
-            }}
-            onKeyDown={handleKeyDown}
-            placeholder="Search files..."
-            autoFocus
-            autoComplete="off"
-            spellCheck={false}
-            aria-label="Search files"
-            aria-controls="vc-search-results"
-          />
-        </div>
-        <div className="vc-search-results" id="vc-search-results" role="listbox" ref={listRef}>
-          {results.length === 0 ? (
-            <div className="vc-search-empty">No files found</div>
-          ) : (
-            results.map((entry, i) => (
-              <div
-                key={entry.path}
-                role="option"
-                aria-selected={i === selectedIndex}
-                data-index={i}
-                data-testid="search-result"
-                className={`vc-search-row${i === selectedIndex ? " vc-search-row--selected" : ""}`}
-                onMouseEnter={() => setSelected(i)}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => choose(entry)}
-              >
-                <span className={`vc-search-row-icon${entry.isDirectory ? " vc-search-row-icon--folder" : ""}`}>
-                  {entry.isDirectory ? <Folder size={16} /> : <FileText size={16} />}
-                </span>
-                <span className="vc-search-row-text">
-                  <span className="vc-search-row-name">{entry.name}</span>
-                  <span className="vc-search-row-path">{entry.path}</span>
-                </span>
-              </div>
-            ))
-          )}
-        </div>
-        <div className="vc-search-footer">
-          <kbd>↑↓</kbd> to navigate • <kbd>Enter</kbd> to open • <kbd>Esc</kbd> to close
+    <ModalDialog aria-label="Search files">
+      <div
+        className="vc-search-backdrop"
+        onMouseDown={(e) => {
+          if (e.target === e.currentTarget) onClose();
+        }}
+        data-testid="search-backdrop"
+      >
+        <div className="vc-search-panel" role="dialog" aria-label="Search files" data-testid="search-modal">
+          <div className="vc-search-field">
+            <Search size={17} className="vc-search-field-icon" />
+            <input
+              type="text"
+              value={query}
+              onChange={(e) => {
+                setQuery(e.target.value);
+                if (e.target.value.trim()) setSelected(0);
+              }}
+              onKeyDown={handleKeyDown}
+              placeholder="Search files..."
+              autoFocus
+              autoComplete="off"
+              spellCheck={false}
+              aria-label="Search files"
+              aria-controls="vc-search-results"
+            />
+          </div>
+          <div className="vc-search-results" id="vc-search-results" role="listbox" ref={listRef}>
+            {results.length === 0 ? (
+              <div className="vc-search-empty">No files found</div>
+            ) : (
+              results.map((entry, i) => (
+                <div
+                  key={entry.path}
+                  role="option"
+                  aria-selected={i === selectedIndex}
+                  data-index={i}
+                  data-testid="search-result"
+                  className={`vc-search-row${i === selectedIndex ? " vc-search-row--selected" : ""}`}
+                  onMouseEnter={() => setSelected(i)}
+                  onMouseDown={(e) => e.preventDefault()}
+                  onClick={() => choose(entry)}
+                >
+                  <span className={`vc-search-row-icon${entry.isDirectory ? " vc-search-row-icon--folder" : ""}`}>
+                    {entry.isDirectory ? <Folder size={16} /> : <FileText size={16} />}
+                  </span>
+                  <span className="vc-search-row-text">
+                    <span className="vc-search-row-name">{entry.name}</span>
+                    <span className="vc-search-row-path">{entry.path}</span>
+                  </span>
+                </div>
+              ))
+            )}
+          </div>
+          <div className="vc-search-footer">
+            <kbd>↑↓</kbd> to navigate • <kbd>Enter</kbd> to open • <kbd>Esc</kbd> to close
+          </div>
         </div>
       </div>
-    </div>,
+    </ModalDialog>,
     document.body,
   );
 }

@@ -22,7 +22,9 @@ interface FolderListing {
 const STYLE = `
 :host { all: initial; }
 * { box-sizing: border-box; font-family: "DM Sans", system-ui, -apple-system, "Segoe UI", sans-serif; }
-.layer { position: fixed; inset: 0; z-index: 2147483647; }
+.layer { position: fixed; inset: 0; z-index: 2147483647; width: auto; height: auto; max-width: none; max-height: none;
+  margin: 0; padding: 0; border: 0; background: transparent; overflow: visible; outline: none; }
+.layer::backdrop { background: transparent; }
 .menu { position: fixed; min-width: 190px; padding: 4px; background: #fff; border: 1px solid rgba(0,0,0,.12);
   border-radius: 8px; box-shadow: 0 8px 28px rgba(0,0,0,.18); font-size: 13px; color: #1f2328; outline: none; }
 .item { padding: 6px 12px; border-radius: 5px; cursor: default; user-select: none; white-space: nowrap; }
@@ -101,10 +103,14 @@ export function createShellUi(post: (frame: WireFrame) => void) {
 
   function mount(node: HTMLElement, onDismiss: () => void) {
     const r = layer();
-    const wrapper = el("div", "layer");
+    // A modal dialog: while it is open the page and any layer of its own below it are inert.
+    const wrapper = el("dialog", "layer");
+    wrapper.setAttribute("closedby", "none");
+    wrapper.addEventListener("cancel", (e) => e.preventDefault());
     wrapper.appendChild(node);
-    r.appendChild(wrapper);
     const previous = document.activeElement as HTMLElement | null;
+    r.appendChild(wrapper);
+    wrapper.showModal();
     const close = () => {
       wrapper.remove();
       dismissers.delete(dismiss);

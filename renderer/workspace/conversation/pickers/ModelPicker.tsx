@@ -26,7 +26,8 @@ const capitalised = (alias: string) => alias.charAt(0).toUpperCase() + alias.sli
 export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPickerProps) {
   const [models, setModels] = useState<ModelInfo[]>([]);
   const [selected, setSelected] = useState(0);
-  const [loading, setLoading] = useState(false);
+  // Loading from the first frame of every opening: neither an empty list nor an earlier opening's is drawn first.
+  const [loading, setLoading] = useState(true);
   const latest = useRef({ models, selected, loading, onClose, onSelect });
   latest.current = { models, selected, loading, onClose, onSelect };
 
@@ -35,44 +36,38 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
     let live = true;
     latest.current = { ...latest.current, loading: true };
     setLoading(true);
-    appBridge.model
-      .list()
-      .then(
-        (answer) => {
-          if (!live) return;
-          const list = answer?.success && Array.isArray(answer.models) ? answer.models : [];
-          setModels(list);
-          setSelected(Math.max(0, list.findIndex((m) => m.alias === currentModel)));
-        },
-        () => live && setModels([]),
-      )
-      .finally(() => live && setLoading(false));
+    const settle = (list: ModelInfo[]) => {
+      if (!live) return;
+      const at = Math.max(0, list.findIndex((m) => m.alias === currentModel));
+      latest.current = { ...latest.current, models: list, selected: at, loading: false };
+      setModels(list);
+      setSelected(at);
+      setLoading(false);
+    };
+    appBridge.model.list().then(
+      (answer) => settle(answer?.success && Array.isArray(answer.models) ? answer.models : []),
+      () => settle([]),
+    );
     return () => {
       live = false;
+      latest.current = { ...latest.current, loading: true };
+      setLoading(true);
     };
   }, [isOpen, currentModel]);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      const { models, selected, loading, onClose, onSelect } = latest.current;
-      if (loading || models.length === 0) return;
-      const step = steppedSelection(e.key, selected, models.length);
-      if (step !== null) setSelected(step);
-      else if (e.key === "Enter") onSelect(models[selected].alias);
-      else if (e.key === "1" || e.key === "2" || e.key === "3") {
-        const row = models[Number(e.key) - 1];
-        if (row) onSelect(row.alias);
-      } else if (e.key === "Escape") onClose();
-      else return;
-      e.preventDefault();
-    };
-    const timer = setTimeout(() => window.addEventListener("keydown", onKey), MODEL_PICKER_KEY_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [isOpen]);
+  const onKey = (e: KeyboardEvent) => {
+    const { models, selected, loading, onClose, onSelect } = latest.current;
+    if (loading || models.length === 0) return false;
+    const step = steppedSelection(e.key, selected, models.length);
+    if (step !== null) setSelected(step);
+    else if (e.key === "Enter") onSelect(models[selected].alias);
+    else if (e.key === "1" || e.key === "2" || e.key === "3") {
+      const row = models[Number(e.key) - 1];
+      if (row) onSelect(row.alias);
+    } else if (e.key === "Escape") onClose();
+    else return false;
+    return true;
+  };
 
   if (!isOpen) return null;
 
@@ -119,6 +114,8 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
       width={420}
       onClose={onClose}
       testId="model-picker"
+      onKey={onKey}
+      keyDelayMs={MODEL_PICKER_KEY_DELAY_MS}
       footer={
         !loading && models.length > 0
           ? {

@@ -43,22 +43,17 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
     };
   }, [isOpen]);
 
-  useEffect(() => {
-    if (!isOpen) return;
-    const onKey = (e: KeyboardEvent) => {
-      const { sessions, selected, loading, onClose, onResume } = latest.current;
-      if (loading || sessions.length === 0) return;
-      const step = steppedSelection(e.key, selected, sessions.length);
-      if (step !== null) setSelected(step);
-      else if (e.key === "Enter") onResume(sessions[selected], false);
-      else if (e.key === "f" || e.key === "F") onResume(sessions[selected], true);
-      else if (e.key === "Escape") onClose();
-      else return;
-      e.preventDefault();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [isOpen]);
+  const onKey = (e: KeyboardEvent) => {
+    const { sessions, selected, loading, onClose, onResume } = latest.current;
+    if (loading || sessions.length === 0) return false;
+    const step = steppedSelection(e.key, selected, sessions.length);
+    if (step !== null) setSelected(step);
+    else if (e.key === "Enter") onResume(sessions[selected], false);
+    else if (e.key === "f" || e.key === "F") onResume(sessions[selected], true);
+    else if (e.key === "Escape") onClose();
+    else return false;
+    return true;
+  };
 
   if (!isOpen) return null;
 
@@ -96,6 +91,7 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
       width={500}
       onClose={onClose}
       testId="session-picker"
+      onKey={onKey}
       footer={
         !loading && sessions.length > 0
           ? {

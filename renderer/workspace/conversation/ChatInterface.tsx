@@ -120,6 +120,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
   const [showPlusMenu, setShowPlusMenu] = useState(false);
   const [notices, setNotices] = useState<string[]>([]);
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  const promptRef = useRef<HTMLDivElement>(null);
 
   const onEditPreviewRef = useRef(props.onEditPreview);
   onEditPreviewRef.current = props.onEditPreview;
@@ -411,6 +412,14 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
     wasShowingPrompt.current = hasPermissionRequest;
   }, [hasPermissionRequest]);
 
+  const pickerOpen = showSessionPicker || showModelPicker;
+  const wasPickerOpen = useRef(pickerOpen);
+  useEffect(() => {
+    // A closed picker hands the keyboard back to what the column shows: a waiting request, else the composer.
+    if (wasPickerOpen.current && !pickerOpen) (promptRef.current ?? inputRef.current)?.focus();
+    wasPickerOpen.current = pickerOpen;
+  }, [pickerOpen]);
+
   const onPrompt = useCallback((prompt: string) => void handleSendRef.current(prompt), []);
   const handleSendRef = useRef(handleSend);
   handleSendRef.current = handleSend;
@@ -423,7 +432,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
         <TodoArea />
         <StatusLine />
         {hasPermissionRequest ? (
-          <PermissionPrompt onRespond={(index) => void handlePermissionResponse(index)} />
+          <PermissionPrompt rootRef={promptRef} onRespond={(index) => void handlePermissionResponse(index)} />
         ) : (
           <Composer
             inputRef={inputRef}

@@ -1,22 +1,58 @@
-import { useEffect, useRef, type KeyboardEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
 import { ShieldQuestion } from "lucide-react";
 import { useConversation, useConversationStore } from "../state/store";
 
 export interface PermissionPromptProps {
   /** Answers the shown request with the option at the index, or the highlighted one. */
   onRespond: (optionIndex?: number) => void;
+  /** The prompt's own element, for its owner to give it the keyboard. */
+  rootRef?: RefObject<HTMLDivElement | null>;
 }
 
-export function PermissionPrompt({ onRespond }: PermissionPromptProps) {
+interface ReasonBoxProps {
+  value: string;
+  onChange: (text: string) => void;
+  rootRef: RefObject<HTMLDivElement | null>;
+}
+
+/** The deny option's message box; when it goes while it holds the keyboard, the prompt takes the keyboard back. */
+function ReasonBox({ value, onChange, rootRef }: ReasonBoxProps) {
+  const boxRef = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    return () => {
+      if (box && box === document.activeElement) rootRef.current?.focus();
+    };
+  }, [rootRef]);
+  return (
+    <textarea
+      ref={boxRef}
+      className="vc-permission-message"
+      rows={2}
+      placeholder="Describe what you want instead..."
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      onClick={(e) => e.stopPropagation()}
+    />
+  );
+}
+
+export function PermissionPrompt({ onRespond, rootRef: givenRef }: PermissionPromptProps) {
   const store = useConversationStore();
   const queue = useConversation((s) => s.permissionQueue);
   const selected = useConversation((s) => s.selectedOptionIndex);
   const message = useConversation((s) => s.customMessage);
-  const rootRef = useRef<HTMLDivElement>(null);
+  const ownRef = useRef<HTMLDivElement>(null);
+  const rootRef = givenRef ?? ownRef;
+  const shownId = queue[0]?.requestId;
 
+  // The keyboard comes to the prompt when another request is shown, never while the user is already at work in it
+  // (a request joining behind must not turn the reason being typed into other keys); under a modal layer the page
+  // is inert and the focus stays where the user is.
   useEffect(() => {
-    if (queue.length > 0) rootRef.current?.focus();
-  }, [queue.length]);
+    const root = rootRef.current;
+    if (shownId !== undefined && root && !root.contains(document.activeElement)) root.focus();
+  }, [shownId, rootRef]);
 
   const request = queue[0];
   if (!request) return null;
@@ -25,6 +61,7 @@ export function PermissionPrompt({ onRespond }: PermissionPromptProps) {
   const select = (index: number) => store.dispatch({ type: "selectOption", index });
 
   const handlePermissionKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || e.nativeEvent.isComposing) return;
     const inMessageBox = (e.target as HTMLElement).tagName === "TEXTAREA";
     if (/^[1-9]$/.test(e.key) && !inMessageBox) {
       const index = Number(e.key) - 1;
@@ -81,13 +118,10 @@ export function PermissionPrompt({ onRespond }: PermissionPromptProps) {
             <div className="vc-permission-label">
               <span>{option.label}</span>
               {i === selected && option.allowCustomMessage && (
-                <textarea
-                  className="vc-permission-message"
-                  rows={2}
-                  placeholder="Describe what you want instead..."
+                <ReasonBox
                   value={message}
-                  onChange={(e) => store.dispatch({ type: "setCustomMessage", text: e.target.value })}
-                  onClick={(e) => e.stopPropagation()}
+                  onChange={(text) => store.dispatch({ type: "setCustomMessage", text })}
+                  rootRef={rootRef}
                 />
               )}
             </div>

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef, type RefObject } from "react";
 import { useConversation } from "../state/store";
 import type { ChatMessage } from "../types";
 import { renderContentBlock } from "./ContentBlockView";
@@ -24,25 +24,90 @@ const MessageItem = memo(function MessageItem({ message, streaming }: { message:
   );
 });
 
+/** How near the end, in pixels, still counts as being at the end. */
+const END_SLACK = 48;
+/** How long after a wheel, touch, press or key in the list a scroll counts as the user's own. */
+const INTENT_MS = 800;
+
+/**
+ * Keeps the list's end in view while the user is at the end: after every change of the messages and every change
+ * of the list's size (settled messages take their real height only once drawn), it scrolls to the end again. Only a
+ * scroll the user makes away from the end lets go; scrolling back to the end holds it again.
+ */
+function useFollowEnd(listRef: RefObject<HTMLDivElement | null>, messages: unknown) {
+  const pinned = useRef(true);
+  const toEnd = useRef(() => {});
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = list?.parentElement;
+    if (!list || !scroller) return;
+    let intentAt = -Infinity;
+    let dragging = false;
+    const distance = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    toEnd.current = () => {
+      if (pinned.current && distance() > 0.5) scroller.scrollTop = scroller.scrollHeight;
+    };
+    const intent = () => (intentAt = performance.now());
+    const onWheel = (e: WheelEvent) => {
+      intent();
+      if (e.deltaY < 0) pinned.current = false;
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End", " "].includes(e.key)) intent();
+    };
+    const onPointerDown = () => {
+      dragging = true;
+      intent();
+    };
+    const onPointerUp = () => (dragging = false);
+    const onScroll = () => {
+      if (distance() <= END_SLACK) pinned.current = true;
+      else if (dragging || performance.now() - intentAt < INTENT_MS) pinned.current = false;
+    };
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(() => toEnd.current()) : null;
+    observer?.observe(list);
+    observer?.observe(scroller);
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    scroller.addEventListener("wheel", onWheel, { passive: true });
+    scroller.addEventListener("touchstart", intent, { passive: true });
+    scroller.addEventListener("touchmove", intent, { passive: true });
+    scroller.addEventListener("keydown", onKey);
+    scroller.addEventListener("pointerdown", onPointerDown);
+    window.addEventListener("pointerup", onPointerUp);
+    toEnd.current();
+    return () => {
+      observer?.disconnect();
+      scroller.removeEventListener("scroll", onScroll);
+      scroller.removeEventListener("wheel", onWheel);
+      scroller.removeEventListener("touchstart", intent);
+      scroller.removeEventListener("touchmove", intent);
+      scroller.removeEventListener("keydown", onKey);
+      scroller.removeEventListener("pointerdown", onPointerDown);
+      window.removeEventListener("pointerup", onPointerUp);
+      toEnd.current = () => {};
+    };
+  }, [listRef]);
+
+  useLayoutEffect(() => toEnd.current(), [messages]);
+}
+
 export const MessageList = memo(function MessageList() {
   const messages = useConversation((s) => s.messages);
   const isLoading = useConversation((s) => s.isLoading);
-  const endRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  useFollowEnd(listRef, messages);
 
   let lastDrawn = messages.length - 1;
   while (lastDrawn >= 0 && messages[lastDrawn].role === "system") lastDrawn--;
   const streamingIndex = isLoading && lastDrawn >= 0 && messages[lastDrawn].role === "assistant" ? lastDrawn : -1;
 
-  useEffect(() => {
-    endRef.current?.scrollIntoView?.({ behavior: "smooth", block: "end" });
-  }, [messages]);
-
   return (
-    <div className="vc-messages" data-testid="message-list">
+    <div className="vc-messages" data-testid="message-list" ref={listRef}>
       {messages.map((message, i) =>
         message.role === "system" ? null : <MessageItem key={message.key} message={message} streaming={i === streamingIndex} />,
       )}
-      <div ref={endRef} className="vc-messages-end" />
+      <div className="vc-messages-end" />
     </div>
   );
 });

@@ -1,6 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { X } from "lucide-react";
+import { ErrorBoundary } from "react-error-boundary";
 import { appBridge } from "../bridge";
+import { ModalDialog } from "../workspace/shell/ModalDialog";
+import { FaultNotice } from "../workspace/shell/FaultNotice";
 import { ConnectorsTab, PluginsTab } from "./integrations/index";
 import { AgentsTab, CommandsTab, MemoryTab, SkillsTab } from "./library/index";
 import { GeneralTab } from "./general/GeneralTab";
@@ -26,6 +29,10 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
   const [workspacePath, setWorkspacePath] = useState("");
   const [appVersion, setAppVersion] = useState("");
   const open = useRef(true);
+  // The credentials as the user last left them; a field once edited keeps the user's text over a late load.
+  const credentials = useRef({ apiKey: "", oauthToken: "" });
+  const edited = useRef({ apiKey: false, oauthToken: false });
+  const loaded = useRef<Promise<void>>(Promise.resolve());
 
   useEffect(() => {
     open.current = true;
@@ -36,86 +43,126 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
         const path = await appBridge.workspace.getPath();
         const version = await appBridge.update.getVersion();
         if (!open.current) return;
-        setApiKey(key ?? "");
-        setOauthToken(token ?? "");
+        if (!edited.current.apiKey) {
+          credentials.current.apiKey = key ?? "";
+          setApiKey(key ?? "");
+        }
+        if (!edited.current.oauthToken) {
+          credentials.current.oauthToken = token ?? "";
+          setOauthToken(token ?? "");
+        }
         setWorkspacePath(path ?? "");
         setAppVersion(version ?? "");
       } catch {
         // The fields stay blank; nothing is reported.
       }
     };
-    void loadSettings();
+    loaded.current = loadSettings();
     return () => {
       open.current = false;
     };
   }, []);
 
+  const changeApiKey = useCallback((key: string) => {
+    edited.current.apiKey = true;
+    credentials.current.apiKey = key;
+    setApiKey(key);
+  }, []);
+  const changeOauthToken = useCallback((token: string) => {
+    edited.current.oauthToken = true;
+    credentials.current.oauthToken = token;
+    setOauthToken(token);
+  }, []);
+  // A save waits for the opening load, so that a field it has not filled yet is never stored as empty.
+  const credentialsToSave = useCallback(async () => {
+    await loaded.current;
+    return { ...credentials.current };
+  }, []);
+
+  const guarded = (id: SettingsTabId, label: string, tab: ReactNode) => (
+    <ErrorBoundary
+      fallbackRender={({ error, resetErrorBoundary }) =>
+        shown(id) ? <FaultNotice place={`the ${label} tab`} error={error} onRetry={resetErrorBoundary} /> : null
+      }
+      onError={(error) => console.error(`Failed to draw the ${label} tab:`, error)}
+    >
+      {tab}
+    </ErrorBoundary>
+  );
+
   const shown = (id: SettingsTabId) => activeTab === id;
 
   return (
-    <div className="fixed inset-0 z-[100] overflow-y-auto bg-surface-muted" data-testid="settings-layer">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="settings-title"
-        className="mx-auto my-8 w-[calc(100%-48px)] max-w-[880px] rounded-2xl border border-line bg-surface shadow-[0_16px_48px_-20px_rgba(17,24,39,0.25)]"
-      >
-        <header className="flex items-center justify-between px-8 pb-2 pt-6">
-          <h2 id="settings-title" className="font-display text-[26px] font-medium text-ink">
-            Settings
-          </h2>
-          <button
-            type="button"
-            aria-label="Close settings"
-            title="Close"
-            className="flex size-9 items-center justify-center rounded-lg text-ink-muted transition-colors hover:bg-surface-sunken hover:text-ink"
-            onClick={onClose}
-          >
-            <X size={18} />
-          </button>
-        </header>
-
-        <nav role="tablist" aria-label="Settings sections" className="flex gap-1 overflow-x-auto border-b border-line px-6">
-          {SETTINGS_TABS.map((tab) => (
+    <ModalDialog aria-labelledby="settings-title">
+      <div className="fixed inset-0 overflow-y-auto bg-surface-muted" data-testid="settings-layer">
+        <div
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="settings-title"
+          className="mx-auto my-8 w-[calc(100%-48px)] max-w-[880px] rounded-2xl border border-line bg-surface shadow-[0_16px_48px_-20px_rgba(17,24,39,0.25)]"
+        >
+          <header className="flex items-center justify-between px-8 pb-2 pt-6">
+            <h2 id="settings-title" className="font-display text-[26px] font-medium text-ink">
+              Settings
+            </h2>
             <button
-              key={tab.id}
               type="button"
-              role="tab"
-              aria-selected={shown(tab.id)}
-              data-active={shown(tab.id) || undefined}
-              className={`-mb-px shrink-0 border-b-2 px-3 py-2.5 text-[13.5px] font-medium transition-colors ${
-                shown(tab.id) ? "border-accent text-accent" : "border-transparent text-ink-muted hover:text-ink"
-              }`}
-              onClick={() => {
-                if (!shown(tab.id)) setActiveTab(tab.id);
-              }}
+              aria-label="Close settings"
+              title="Close"
+              className="flex size-9 items-center justify-center rounded-lg text-ink-muted transition-colors hover:bg-surface-sunken hover:text-ink"
+              onClick={onClose}
             >
-              {tab.label}
+              <X size={18} />
             </button>
-          ))}
-        </nav>
+          </header>
 
-        <div role="tabpanel" aria-label={SETTINGS_TABS.find((t) => t.id === activeTab)?.label} className="px-8 py-7">
-          <GeneralTab
-            active={shown("general")}
-            onClose={onClose}
-            apiKey={apiKey}
-            onApiKeyChange={setApiKey}
-            oauthToken={oauthToken}
-            onOauthTokenChange={setOauthToken}
-            workspacePath={workspacePath}
-            onWorkspacePathChange={setWorkspacePath}
-            appVersion={appVersion}
-          />
-          <ConnectorsTab active={shown("connectors")} onClose={onClose} />
-          <PluginsTab active={shown("plugins")} onClose={onClose} />
-          <SkillsTab active={shown("skills")} onClose={onClose} />
-          <AgentsTab active={shown("agents")} onClose={onClose} />
-          <CommandsTab active={shown("commands")} onClose={onClose} />
-          <MemoryTab active={shown("memory")} onClose={onClose} initialPath={initialMemoryPath} />
-          <UsageTab active={shown("usage")} onClose={onClose} oauthToken={oauthToken} apiKey={apiKey} />
+          <nav role="tablist" aria-label="Settings sections" className="flex gap-1 overflow-x-auto border-b border-line px-6">
+            {SETTINGS_TABS.map((tab) => (
+              <button
+                key={tab.id}
+                type="button"
+                role="tab"
+                aria-selected={shown(tab.id)}
+                data-active={shown(tab.id) || undefined}
+                className={`-mb-px shrink-0 border-b-2 px-3 py-2.5 text-[13.5px] font-medium transition-colors ${
+                  shown(tab.id) ? "border-accent text-accent" : "border-transparent text-ink-muted hover:text-ink"
+                }`}
+                onClick={() => {
+                  if (!shown(tab.id)) setActiveTab(tab.id);
+                }}
+              >
+                {tab.label}
+              </button>
+            ))}
+          </nav>
+
+          <div role="tabpanel" aria-label={SETTINGS_TABS.find((t) => t.id === activeTab)?.label} className="px-8 py-7">
+            {guarded(
+              "general",
+              "General",
+              <GeneralTab
+                active={shown("general")}
+                onClose={onClose}
+                apiKey={apiKey}
+                onApiKeyChange={changeApiKey}
+                oauthToken={oauthToken}
+                onOauthTokenChange={changeOauthToken}
+                credentialsToSave={credentialsToSave}
+                workspacePath={workspacePath}
+                onWorkspacePathChange={setWorkspacePath}
+                appVersion={appVersion}
+              />,
+            )}
+            {guarded("connectors", "Connectors", <ConnectorsTab active={shown("connectors")} onClose={onClose} />)}
+            {guarded("plugins", "Plugins", <PluginsTab active={shown("plugins")} onClose={onClose} />)}
+            {guarded("skills", "Skills", <SkillsTab active={shown("skills")} onClose={onClose} />)}
+            {guarded("agents", "Agents", <AgentsTab active={shown("agents")} onClose={onClose} />)}
+            {guarded("commands", "Commands", <CommandsTab active={shown("commands")} onClose={onClose} />)}
+            {guarded("memory", "Memory", <MemoryTab active={shown("memory")} onClose={onClose} initialPath={initialMemoryPath} />)}
+            {guarded("usage", "Usage", <UsageTab active={shown("usage")} onClose={onClose} oauthToken={oauthToken} apiKey={apiKey} />)}
+          </div>
         </div>
       </div>
-    </div>
+    </ModalDialog>
   );
 }

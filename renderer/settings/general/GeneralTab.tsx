@@ -35,6 +35,8 @@ export interface GeneralTabProps {
   onApiKeyChange: (key: string) => void;
   oauthToken: string;
   onOauthTokenChange: (token: string) => void;
+  /** The credentials to store, once the layer's opening load has filled what the user has not typed. */
+  credentialsToSave?: () => Promise<{ apiKey: string; oauthToken: string }>;
   workspacePath: string;
   onWorkspacePathChange: (path: string) => void;
   appVersion: string;
@@ -73,7 +75,8 @@ export function GeneralTab(props: GeneralTabProps) {
   const tokenHeld = oauthToken !== "";
 
   const handleSave = async () => {
-    const { apiKey: key, oauthToken: token } = propsRef.current;
+    const { credentialsToSave } = propsRef.current;
+    const { apiKey: key, oauthToken: token } = credentialsToSave ? await credentialsToSave() : propsRef.current;
     try {
       await appBridge.settings.setApiKey(key);
       const answer = await appBridge.settings.setOAuthToken(token);

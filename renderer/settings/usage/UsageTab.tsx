@@ -7,9 +7,12 @@ import {
   formatCost,
   formatDuration,
   formatFullCount,
+  formatPlainCount,
   formatSessionTime,
   formatTokenCount,
+  modelEntries,
   sessionsWithUsage,
+  tokenTotal,
   usageNotice,
 } from "./usage-format";
 
@@ -50,9 +53,9 @@ export function UsageTab({ active, onClose, oauthToken, apiKey }: UsageTabProps)
       const m = summary.value;
       if (s.success && Array.isArray(s.sessions)) {
         setUsageSessions(s.sessions);
-        setExpandedUsageSession((open) => (open && s.sessions.some((r) => r.id === open) ? open : null));
+        setExpandedUsageSession((open) => (open && sessionsWithUsage(s.sessions).some((r) => r.id === open) ? open : null));
       }
-      if (m.success && m.summary) setUsageSummary(m.summary);
+      if (m.success && m.summary && typeof m.summary === "object") setUsageSummary(m.summary);
     }
     setLoadingUsage(false);
   };
@@ -67,7 +70,7 @@ export function UsageTab({ active, onClose, oauthToken, apiKey }: UsageTabProps)
 
   const notice = usageNotice(oauthToken, apiKey);
   const history = sessionsWithUsage(usageSessions);
-  const models = usageSummary ? Object.entries(usageSummary.modelBreakdown ?? {}) : [];
+  const models = usageSummary ? modelEntries(usageSummary.modelBreakdown) : [];
 
   const renderUsageTab = () => (
     <div data-testid="usage-tab">
@@ -113,8 +116,8 @@ export function UsageTab({ active, onClose, oauthToken, apiKey }: UsageTabProps)
               <Figure value={formatTokenCount(usageSummary.totalInputTokens)} label="Input Tokens" />
               <Figure value={formatTokenCount(usageSummary.totalOutputTokens)} label="Output Tokens" />
               <Figure value={formatTokenCount(usageSummary.totalCacheReadTokens)} label="Cache Read" />
-              <Figure value={String(usageSummary.sessionCount)} label="Sessions" />
-              <Figure value={String(usageSummary.totalTurns)} label="Turns" />
+              <Figure value={formatPlainCount(usageSummary.sessionCount)} label="Sessions" />
+              <Figure value={formatPlainCount(usageSummary.totalTurns)} label="Turns" />
             </div>
             {models.length > 0 && (
               <div className="mt-5">
@@ -149,7 +152,7 @@ export function UsageTab({ active, onClose, oauthToken, apiKey }: UsageTabProps)
             {history.map((record) => {
               const open = expandedUsageSession === record.id;
               const usage = record.usage;
-              const perModel = Object.entries(usage.modelUsage ?? {});
+              const perModel = modelEntries(usage.modelUsage);
               return (
                 <li key={record.id} className="overflow-hidden rounded-xl border border-line bg-surface" data-testid="usage-session">
                   <button
@@ -164,7 +167,7 @@ export function UsageTab({ active, onClose, oauthToken, apiKey }: UsageTabProps)
                     </span>
                     <span className="flex shrink-0 items-center gap-3 text-[13px]">
                       <span className="font-semibold text-ink">{formatCost(usage.totalCostUsd)}</span>
-                      <span className="text-ink-muted">{formatTokenCount(usage.inputTokens + usage.outputTokens)} tokens</span>
+                      <span className="text-ink-muted">{formatTokenCount(tokenTotal(usage))} tokens</span>
                       {open ? <ChevronDown size={16} aria-hidden /> : <ChevronRight size={16} aria-hidden />}
                     </span>
                   </button>
@@ -176,7 +179,7 @@ export function UsageTab({ active, onClose, oauthToken, apiKey }: UsageTabProps)
                         <Detail label="Cache read:" value={formatFullCount(usage.cacheReadTokens)} />
                         <Detail label="Cache created:" value={formatFullCount(usage.cacheCreationTokens)} />
                         <Detail label="Duration:" value={formatDuration(usage.durationMs)} />
-                        <Detail label="Turns:" value={String(usage.numTurns)} />
+                        <Detail label="Turns:" value={formatPlainCount(usage.numTurns)} />
                       </dl>
                       {perModel.length > 0 && (
                         <div className="mt-3 flex flex-wrap items-center gap-1.5">

@@ -22,6 +22,8 @@ import { Onboarding } from "../first-run/Onboarding";
 import { SearchModal } from "../search/SearchModal";
 import { Settings2 } from "../../settings/Settings2";
 import { UpdateNotification } from "../update-notice/UpdateNotification";
+import { Guarded } from "./FaultNotice";
+import { isModalOpen } from "./ModalDialog";
 
 type Handle = "left" | "right";
 
@@ -137,6 +139,8 @@ export function App() {
     const onKey = (e: KeyboardEvent) => {
       if ((e.metaKey || e.ctrlKey) && e.key === "k") {
         e.preventDefault();
+        // Nothing opens above a modal layer: it holds the keyboard until it closes.
+        if (isModalOpen(e)) return;
         setShowSearch(true);
       }
     };
@@ -232,28 +236,32 @@ export function App() {
           style={{ width: widths.explorer }}
           data-testid="explorer-column"
         >
-          <FileList
-            onFileSelect={handleFileOpen}
-            onFileClose={handleFileClose}
-            onDirectorySelect={(folder) => setSelectedDirectory(folder || undefined)}
-            selectedFile={activeTab?.path}
-            selectedDirectory={selectedDirectory}
-            onOpenMemorySettings={handleOpenMemorySettings}
-          />
+          <Guarded place="the explorer">
+            <FileList
+              onFileSelect={handleFileOpen}
+              onFileClose={handleFileClose}
+              onDirectorySelect={(folder) => setSelectedDirectory(folder || undefined)}
+              selectedFile={activeTab?.path}
+              selectedDirectory={selectedDirectory}
+              onOpenMemorySettings={handleOpenMemorySettings}
+            />
+          </Guarded>
         </aside>
         <ResizeHandle side="left" label="Resize explorer" onStart={handleResizeStart} />
         <main className="min-w-[300px] flex-1 overflow-hidden bg-surface" data-testid="viewer-column">
-          <FileViewer
-            openTabs={openTabs}
-            activeTabIndex={activeTabIndex}
-            onTabSwitch={handleTabSwitch}
-            onTabClose={handleTabClose}
-            onSelectionChange={handleSelectionChange}
-            editPreview={editPreview}
-            refreshKey={refreshKey}
-            onTabsMoved={handleTabsMoved}
-            onTabsGone={handleTabsGone}
-          />
+          <Guarded place="the file viewer">
+            <FileViewer
+              openTabs={openTabs}
+              activeTabIndex={activeTabIndex}
+              onTabSwitch={handleTabSwitch}
+              onTabClose={handleTabClose}
+              onSelectionChange={handleSelectionChange}
+              editPreview={editPreview}
+              refreshKey={refreshKey}
+              onTabsMoved={handleTabsMoved}
+              onTabsGone={handleTabsGone}
+            />
+          </Guarded>
         </main>
         <ResizeHandle side="right" label="Resize conversation" onStart={handleResizeStart} />
         <section
@@ -261,13 +269,15 @@ export function App() {
           style={{ width: widths.conversation }}
           data-testid="conversation-column"
         >
-          <ChatInterface
-            activeFilePath={activeTab?.path}
-            activeDirectoryPath={selectedDirectory}
-            selectedText={selectedText}
-            selectedLineCount={selectedLineCount}
-            onEditPreview={handleEditPreview}
-          />
+          <Guarded place="the conversation">
+            <ChatInterface
+              activeFilePath={activeTab?.path}
+              activeDirectoryPath={selectedDirectory}
+              selectedText={selectedText}
+              selectedLineCount={selectedLineCount}
+              onEditPreview={handleEditPreview}
+            />
+          </Guarded>
         </section>
       </div>
     </div>

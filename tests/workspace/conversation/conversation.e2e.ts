@@ -36,7 +36,10 @@ function viewerPreview(): Promise<{ filePath: string; content: string; toolName:
   return page.evaluate(() => {
     const column = document.querySelector("[data-testid=viewer-column]") as (Element & Record<string, any>) | null;
     const key = column && Object.keys(column).find((k) => k.startsWith("__reactProps$"));
-    return (key && column[key]?.children?.props?.editPreview) ?? null;
+    // The viewer may sit inside wrappers of the column (its fault boundary): walk down to the element that takes it.
+    let element = key ? column[key]?.children : null;
+    while (element?.props && !("editPreview" in element.props)) element = element.props.children;
+    return element?.props?.editPreview ?? null;
   });
 }
 

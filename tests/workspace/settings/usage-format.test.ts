@@ -4,9 +4,13 @@ import {
   formatCost,
   formatDuration,
   formatFullCount,
+  formatPlainCount,
   formatSessionTime,
   formatTokenCount,
+  MISSING_FIGURE,
+  modelEntries,
   sessionsWithUsage,
+  tokenTotal,
   usageNotice,
 } from "../../../renderer/settings/usage/usage-format";
 
@@ -80,5 +84,58 @@ describe("usage notice and history", () => {
       { id: "a", title: "A", ...base, usage },
     ];
     expect(sessionsWithUsage(list).map((s) => s.id)).toEqual(["c", "a"]);
+  });
+});
+
+describe("reading records that lack figures", () => {
+  const formats = { formatCost, formatTokenCount, formatDuration, formatFullCount, formatPlainCount } as const;
+  it.each(
+    Object.entries(formats).flatMap(([name, format]) =>
+      [undefined, null, Number.NaN, Number.POSITIVE_INFINITY, "12", {}].map((value) => [name, format, value] as const),
+    ),
+  )("%s of %j reads as no figure", (_name, format, value) => {
+    expect(format(value)).toBe(MISSING_FIGURE);
+  });
+
+  it.each([
+    [undefined, MISSING_FIGURE],
+    ["", MISSING_FIGURE],
+    ["not a date", MISSING_FIGURE],
+    [1700000000000, MISSING_FIGURE],
+  ])("a last activity of %j reads as %s", (value, shown) => {
+    expect(formatSessionTime(value, "en-US")).toBe(shown);
+  });
+
+  it.each([
+    [{ inputTokens: 1200, outputTokens: 300 }, 1500],
+    [{ outputTokens: 300 }, 300],
+    [{ inputTokens: Number.NaN, outputTokens: 40 }, 40],
+    [{}, null],
+  ])("the tokens of %j total %j", (usage, total) => {
+    expect(tokenTotal(usage)).toBe(total);
+  });
+
+  it.each([
+    ["absent", undefined, []],
+    ["a list", [{ costUsd: 1 }], []],
+    ["entries that are not records", { "model-a": null, "model-b": { costUsd: 0.5 }, "model-c": 3 }, [["model-a", {}], ["model-b", { costUsd: 0.5 }], ["model-c", {}]]],
+  ])("per-model usage %s reads as its records", (_case, map, entries) => {
+    expect(modelEntries(map)).toEqual(entries);
+  });
+
+  it("keeps every record with a usage object, whatever else it lacks", () => {
+    const list = [
+      { id: "a", title: "Board prep", lastActiveAt: "2026-03-04T05:06:00", usage: { totalCostUsd: 0.2 } },
+      { title: "No id", usage: {} },
+      { id: "c", title: "Usage is text", usage: "12 tokens" },
+      null,
+      "junk",
+      { id: "e", title: 7, usage: { numTurns: 2 } },
+    ];
+    expect(sessionsWithUsage(list)).toEqual([
+      { id: "a", title: "Board prep", lastActiveAt: "2026-03-04T05:06:00", usage: { totalCostUsd: 0.2 } },
+      { id: "#1", title: "No id", lastActiveAt: undefined, usage: {} },
+      { id: "e", title: "", lastActiveAt: undefined, usage: { numTurns: 2 } },
+    ]);
   });
 });

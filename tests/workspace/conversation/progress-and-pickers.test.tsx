@@ -104,6 +104,28 @@ describe("TaskCard", () => {
     ["plain text", "Done.", "Done."],
     ["the JSON text of text blocks", JSON.stringify([{ type: "text", text: "One. " }, { type: "text", text: "Two." }]), "One.\n\nTwo."],
     ["the JSON text of other blocks", '[{"type":"image"}]', '[{"type":"image"}]'],
+    [
+      "the runtime's hand-back framing",
+      [
+        "<tools-used-before-summary>Glob</tools-used-before-summary>",
+        "  ",
+        "[Subagent hand-back] The text below is the final report of a subagent. The report follows:",
+        "  GUIDE: keep them in governance/board.",
+        "    - minutes in governance/minutes",
+        "agentId: a579a014e18925fb0 (use SendMessage with to: 'a579a014e18925fb0' to continue this agent)",
+        "<usage>subagent_tokens: 120",
+        "tool_uses: 1</usage>",
+      ].join("\n"),
+      "GUIDE: keep them in governance/board.\n  - minutes in governance/minutes",
+    ],
+    [
+      "an agent id line and usage without the notice, in text blocks",
+      JSON.stringify([
+        { type: "text", text: "The board meets monthly." },
+        { type: "text", text: "agentId: abc123 (use SendMessage to continue)\n<usage>total_tokens: 9</usage>" },
+      ]),
+      "The board meets monthly.",
+    ],
   ])("shows a result of %s readably", (_name, result, shown) => {
     render(<TaskCard task={task({ status: "completed", result })} />);
     fireEvent.click(screen.getByText("analyst"));

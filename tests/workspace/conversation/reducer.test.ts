@@ -204,6 +204,19 @@ describe("turn ends and stream filter", () => {
     ]);
     expect(s.messages[0].isQueued).toBe(false);
   });
+
+  it("counts the turn of a queued message as running once it is taken up, until its result", () => {
+    const queued = run([
+      { type: "sendSucceeded", message: { role: "user", content: [text("next")], id: "msg-2", isQueued: true } },
+      chunk({ type: "result", subtype: "success" }),
+    ]);
+    expect(queued.isLoading).toBe(false);
+    const taken = conversationReducer(queued, { type: "processing", event: { streamId: STREAM, messageId: "msg-2" } });
+    expect(taken).toMatchObject({ isLoading: true, statusMessages: [THINKING_MARKER] });
+    expect(conversationReducer(taken, chunk({ type: "result", subtype: "success" })).isLoading).toBe(false);
+    // A processing event for a message that was never queued starts nothing.
+    expect(conversationReducer(queued, { type: "processing", event: { streamId: STREAM, messageId: "msg-7" } })).toBe(queued);
+  });
 });
 
 describe("system and stream events", () => {

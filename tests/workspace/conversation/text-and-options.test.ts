@@ -6,6 +6,7 @@ import {
   getPermissionDescription,
 } from "../../../renderer/workspace/conversation/permission/options";
 import { formatRelativeTime } from "../../../renderer/workspace/conversation/pickers/format-relative-time";
+import { getFilteredCommands } from "../../../renderer/workspace/conversation/composer/constants";
 
 describe("tidyMessageText", () => {
   it.each([
@@ -80,4 +81,14 @@ describe("formatRelativeTime", () => {
     ["47 hours 59 minutes", ago(48 * HOUR - MIN), "yesterday"],
     ["48 hours", ago(48 * HOUR), "2d ago"],
   ])("%s ago", (_name, iso, expected) => expect(formatRelativeTime(iso, now)).toBe(expected));
+});
+
+describe("getFilteredCommands", () => {
+  it.each([
+    ["the runtime's list repeating the built-ins", ["clear", "brief", "/model", "Resume", "compact"], "", ["clear", "resume", "model", "brief", "compact"]],
+    ["a filter over the merged list", ["clear", "model", "modelling"], "mod", ["model", "modelling"]],
+    ["a workspace command listed twice", ["brief", "brief"], "", ["clear", "resume", "model", "brief"]],
+  ])("shows each name once: %s", (_case, commands, filter, expected) => {
+    expect(getFilteredCommands(commands, filter)).toEqual(expected);
+  });
 });

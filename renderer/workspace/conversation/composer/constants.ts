@@ -23,7 +23,14 @@ const MODE_LABELS: Record<PermissionMode, string | null> = {
 export const getPermissionModeDisplay = (mode: PermissionMode): string | null => MODE_LABELS[mode] ?? null;
 
 export function getFilteredCommands(commands: readonly string[], filter: string): string[] {
-  const all = [...BUILTIN_COMMANDS, ...commands];
+  // The runtime's own list repeats some built-in names; each name shows once, at its first place.
+  const seen = new Set<string>();
+  const all = [...BUILTIN_COMMANDS, ...commands].filter((name) => {
+    const bare = name.replace(/^\//, "").toLowerCase();
+    if (seen.has(bare)) return false;
+    seen.add(bare);
+    return true;
+  });
   return filter === "" ? all : all.filter((name) => name.toLowerCase().includes(filter));
 }
 

@@ -22,17 +22,52 @@ export function taskProgressLine(toolUses: readonly ToolUseEntry[]): string | nu
   return running > 0 ? `+${done} done, ${running} running` : `+${toolUses.length - 1} more`;
 }
 
-/** A result that is the JSON text of text blocks reads as those texts; any other result as it is. */
+const HAND_BACK = "[Subagent hand-back]";
+const REPORT_FOLLOWS = "The report follows:";
+
+/**
+ * The subagent's own report out of the runtime's framing of it: the hand-back notice before the report, the
+ * indentation it gives every report line, the list of tools used, the agent id line and the usage figures.
+ */
+export function unframedReport(text: string): string {
+  let body = text
+    .replace(/<tools-used-before-summary>[\s\S]*?<\/tools-used-before-summary>/g, "")
+    .replace(/<usage>[\s\S]*?<\/usage>/g, "");
+  const lines = body.split("\n");
+  const start = lines.findIndex((line) => line.startsWith(HAND_BACK));
+  if (start >= 0) {
+    const notice = lines[start];
+    const follows = notice.indexOf(REPORT_FOLLOWS);
+    const rest = follows >= 0 ? notice.slice(follows + REPORT_FOLLOWS.length).trim() : "";
+    // The report ends where a line stands at column zero again.
+    const report: string[] = rest ? [rest] : [];
+    for (const line of lines.slice(start + 1)) {
+      if (line !== "" && !/^\s/.test(line)) break;
+      report.push(line);
+    }
+    const indentOf = (line: string) => line.length - line.trimStart().length;
+    const indent = Math.min(...report.filter((line) => line.trim() !== "").map(indentOf));
+    body = report.map((line) => line.slice(Math.min(indent, indentOf(line)))).join("\n");
+  } else {
+    body = lines.filter((line) => !/^agentId: \S+/.test(line)).join("\n");
+  }
+  return body.trim();
+}
+
+/** A result that is the JSON text of text blocks reads as those texts; any other result as it is; the runtime's framing goes. */
 export function taskResultText(result: string): string {
   try {
     const blocks: unknown = JSON.parse(result);
     if (Array.isArray(blocks) && blocks.length > 0 && blocks.every((b) => b?.type === "text" && typeof b.text === "string")) {
-      return blocks.map((b) => b.text.trim()).join("\n\n");
+      return blocks
+        .map((b) => unframedReport(b.text))
+        .filter((t) => t !== "")
+        .join("\n\n");
     }
   } catch {
     // plain text
   }
-  return result;
+  return unframedReport(result) || result;
 }
 
 export const TaskCard = memo(function TaskCard({ task }: { task: SubagentTask }) {

@@ -348,7 +348,10 @@ export function conversationReducer(state: ConversationState, action: Conversati
     case "processing": {
       const { messageId } = action.event;
       if (!state.messages.some((m) => m.id === messageId && m.isQueued)) return state;
-      return { ...state, messages: state.messages.map((m) => (m.id === messageId && m.isQueued ? { ...m, isQueued: false } : m)) };
+      const messages = state.messages.map((m) => (m.id === messageId && m.isQueued ? { ...m, isQueued: false } : m));
+      // The queued message's turn runs now: the column is busy again, so Escape interrupts it.
+      if (state.isLoading || state.currentStreamId === null) return { ...state, messages };
+      return withStatus({ ...state, messages, isLoading: true }, THINKING_MARKER);
     }
     case "appendMessage":
       return append(state, action.message);

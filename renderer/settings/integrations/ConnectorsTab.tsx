@@ -47,6 +47,9 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
   // Each opening of a modal gets a new number, so an answer meant for an earlier opening is dropped.
   const credentialSession = useRef(0);
   const configSession = useRef(0);
+  // What the user has typed into a modal before its stored values arrived wins over them.
+  const typedCredentials = useRef(new Set<string>());
+  const typedConfig = useRef(false);
 
   const alertUser = useAlert();
 
@@ -91,6 +94,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
 
   const handleEditConnector = async (connector: ConnectorStatus) => {
     const session = ++credentialSession.current;
+    typedCredentials.current = new Set();
     setEditingConnector(connector);
     setCredentialInputs({});
     const blank = () => Object.fromEntries(connector.requiredCredentials.map((name) => [name, ""]));
@@ -102,7 +106,12 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
       console.error("Failed to load connector credentials:", err);
       inputs = blank();
     }
-    if (session === credentialSession.current) setCredentialInputs(inputs);
+    if (session !== credentialSession.current) return;
+    setCredentialInputs((current) => {
+      const next = { ...inputs };
+      for (const name of typedCredentials.current) next[name] = current[name] ?? "";
+      return next;
+    });
   };
 
   const handleSaveConnector = async () => {
@@ -164,6 +173,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
 
   const handleEditConnectorConfig = async (connector: ConnectorStatus) => {
     const session = ++configSession.current;
+    typedConfig.current = false;
     setEditingConnectorConfig(connector);
     setConnectorConfigJson("");
     setConnectorConfigError(null);
@@ -174,7 +184,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
     } catch (err) {
       console.error("Failed to load connector config:", err);
     }
-    if (session === configSession.current) setConnectorConfigJson(text);
+    if (session === configSession.current && !typedConfig.current) setConnectorConfigJson(text);
   };
 
   const handleSaveConnectorConfig = async () => {
@@ -375,6 +385,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
                   value={credentialInputs[name] ?? ""}
                   onChange={(e) => {
                     const value = e.target.value;
+                    typedCredentials.current.add(name);
                     setCredentialInputs((inputs) => ({ ...inputs, [name]: value }));
                   }}
                   autoComplete="off"
@@ -430,6 +441,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
           aria-invalid={connectorConfigError ? true : undefined}
           value={connectorConfigJson}
           onChange={(e) => {
+            typedConfig.current = true;
             setConnectorConfigJson(e.target.value);
             setConnectorConfigError(null);
           }}

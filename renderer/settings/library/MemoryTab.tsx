@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { Brain, ChevronDown, ChevronRight, Maximize2, Minimize2 } from "lucide-react";
 import type { MemoryLocation } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
+import { ModalDialog } from "../../workspace/shell/ModalDialog";
 import type { LibraryTabProps } from "./AgentsTab";
 import { findMemoryLocation, getMemoryTemplate, memoryRowIndent, visibleMemoryRows } from "./memory-rules";
 import {
@@ -42,6 +42,8 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
   const [memoryContent, setMemoryContent, contentRef] = useSyncedState("");
   const [originalMemoryContent, setOriginalMemoryContent, originalRef] = useSyncedState("");
   const [memoryUnreadable, setMemoryUnreadable] = useState(false);
+  // The editor takes no typing until the selected file's text has arrived, so the answer never replaces typing.
+  const [readingMemory, setReadingMemory] = useState(false);
   const [savingMemory, setSavingMemory] = useState(false);
   const [expandedMemoryDirs, setExpandedMemoryDirs] = useState<ReadonlySet<string>>(() => new Set([""]));
   const [memoryEditorMaximized, setMemoryEditorMaximized] = useState(false);
@@ -56,6 +58,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
     if (contentRef.current !== originalRef.current && !window.confirm(UNSAVED_QUESTION)) return;
     setSelectedMemoryPath(path);
     const seq = ++readSeq.current;
+    setReadingMemory(true);
     const unreadable = (err?: unknown) => {
       if (seq !== readSeq.current) return;
       // The previous location's text must never be saved into this one.
@@ -77,6 +80,8 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
       }
     } catch (err) {
       unreadable(err);
+    } finally {
+      if (seq === readSeq.current) setReadingMemory(false);
     }
   };
 
@@ -150,6 +155,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
       const answer = await appBridge.memory.delete(path);
       if (answer.success) {
         readSeq.current++;
+        setReadingMemory(false);
         setSelectedMemoryPath(null);
         setMemoryContent("");
         setOriginalMemoryContent("");
@@ -298,6 +304,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
           spellCheck={false}
           value={memoryContent}
           disabled={memoryUnreadable}
+          readOnly={readingMemory}
           onChange={(e) => handleMemoryContentChange(e.target.value)}
         />
         <div className="mt-3">{renderButtons()}</div>
@@ -325,37 +332,40 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
       {memoryEditorMaximized &&
         selected &&
         selectedMemoryPath !== null &&
-        createPortal(
-        <div className="fixed inset-0 z-[150] flex flex-col bg-surface" role="dialog" aria-label="Memory editor" data-testid="memory-maximized">
-          <header className="flex items-center gap-2.5 border-b border-line px-6 py-3">
-            <h3 className="truncate text-[15px] font-semibold text-ink">{selected.name}</h3>
-            {pathLabel(selectedMemoryPath)}
-            {unsavedMarker}
-            <button
-              type="button"
-              title="Minimize editor"
-              aria-label="Minimize editor"
-              className="ml-auto flex h-8 w-8 shrink-0 items-center justify-center rounded-md text-ink-muted hover:bg-surface-sunken hover:text-ink"
-              onClick={() => setMemoryEditorMaximized(false)}
-            >
-              <Minimize2 size={16} />
-            </button>
-          </header>
-          <div className="flex min-h-0 flex-1 flex-col px-6 py-4">
-            <textarea
-              aria-label="Memory text (expanded)"
-              autoFocus
-              className="min-h-0 w-full flex-1 resize-none rounded-lg border border-line bg-surface p-4 font-code text-[13px] leading-relaxed text-ink outline-none placeholder:text-[#a3a8b0] focus:border-accent focus:ring-3 focus:ring-accent/15 disabled:bg-surface-muted"
-              placeholder={PLACEHOLDER}
-              spellCheck={false}
-              value={memoryContent}
-              disabled={memoryUnreadable}
-              onChange={(e) => handleMemoryContentChange(e.target.value)}
-            />
-            <div className="mt-3">{renderButtons()}</div>
-          </div>
-        </div>,
-          document.body,
+        (
+          // A layer of its own above the settings layer, so it holds the keyboard as the layer does.
+          <ModalDialog aria-label="Memory editor">
+            <div className="fixed inset-0 z-[150] flex flex-col bg-surface" role="dialog" aria-label="Memory editor" data-testid="memory-maximized">
+              <header className="flex items-center gap-2.5 border-b border-line px-6 py-3">
+                <h3 className="truncate text-[15px] font-semibold text-ink">{selected.name}</h3>
+                {pathLabel(selectedMemoryPath)}
+                {unsavedMarker}
+                <button
+                  type="button"
+                  title="Minimize editor"
+                  aria-label="Minimize editor"
+                  className="ml-auto flex h-8 w-8 shrink-0 items-center justify-center rounded-md text-ink-muted hover:bg-surface-sunken hover:text-ink"
+                  onClick={() => setMemoryEditorMaximized(false)}
+                >
+                  <Minimize2 size={16} />
+                </button>
+              </header>
+              <div className="flex min-h-0 flex-1 flex-col px-6 py-4">
+                <textarea
+                  aria-label="Memory text (expanded)"
+                  autoFocus
+                  className="min-h-0 w-full flex-1 resize-none rounded-lg border border-line bg-surface p-4 font-code text-[13px] leading-relaxed text-ink outline-none placeholder:text-[#a3a8b0] focus:border-accent focus:ring-3 focus:ring-accent/15 disabled:bg-surface-muted"
+                  placeholder={PLACEHOLDER}
+                  spellCheck={false}
+                  value={memoryContent}
+                  disabled={memoryUnreadable}
+                  readOnly={readingMemory}
+                  onChange={(e) => handleMemoryContentChange(e.target.value)}
+                />
+                <div className="mt-3">{renderButtons()}</div>
+              </div>
+            </div>
+          </ModalDialog>
         )}
     </section>
   );

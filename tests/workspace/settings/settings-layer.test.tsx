@@ -27,6 +27,8 @@ const bridge = vi.hoisted(() => ({
   },
 }));
 const shownTabs = vi.hoisted(() => [] as string[]);
+/** Tabs whose drawing fails while shown. */
+const faultyTabs = vi.hoisted(() => new Set<string>());
 const reloadPage = vi.hoisted(() => vi.fn());
 
 vi.mock("../../../renderer/bridge", () => ({ appBridge: bridge }));
@@ -41,8 +43,12 @@ vi.mock("../../../renderer/settings/integrations/index", async () => {
 });
 vi.mock("../../../renderer/settings/library/index", async () => {
   const { standIn } = await import("./fake-tabs");
+  const Skills = standIn("skills", shownTabs);
   return {
-    SkillsTab: standIn("skills", shownTabs),
+    SkillsTab: (props: Parameters<typeof Skills>[0]) => {
+      if (props.active && faultyTabs.has("skills")) throw new Error("skills list is unreadable");
+      return Skills(props);
+    },
     AgentsTab: standIn("agents", shownTabs),
     CommandsTab: standIn("commands", shownTabs),
     MemoryTab: standIn("memory", shownTabs),
@@ -114,6 +120,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  faultyTabs.clear();
   cleanup();
   vi.clearAllMocks();
   vi.restoreAllMocks();
@@ -193,6 +200,40 @@ describe("settings frame", () => {
     open();
     await screen.findByText("/home/ann/Strategy");
     expect((screen.getByLabelText("Anthropic API Key") as HTMLInputElement).value).toBe("");
+  });
+
+  it("keeps what the user typed before the opening load answered, and a save waits for that load", async () => {
+    let answerKey!: (key: string) => void;
+    bridge.settings.getApiKey.mockReturnValue(new Promise((resolve) => (answerKey = resolve)));
+    bridge.settings.getOAuthToken.mockResolvedValue("sk-ant-oat01-stored");
+    bridge.settings.setApiKey.mockResolvedValue({ success: true });
+    bridge.settings.setOAuthToken.mockResolvedValue({ success: true });
+    const { user } = open();
+    await user.type(screen.getByLabelText("Anthropic API Key"), "sk-ant-typed");
+    await user.click(screen.getByRole("button", { name: "Save Settings" }));
+    expect(bridge.settings.setApiKey).not.toHaveBeenCalled();
+    await act(async () => answerKey("sk-ant-stored"));
+    await screen.findByText("Saved!");
+    expect((screen.getByLabelText("Anthropic API Key") as HTMLInputElement).value).toBe("sk-ant-typed");
+    // The token the user never touched is the stored one, not the empty field of the moment of the click.
+    expect(bridge.settings.setApiKey).toHaveBeenCalledWith("sk-ant-typed");
+    expect(bridge.settings.setOAuthToken).toHaveBeenCalledWith("sk-ant-oat01-stored");
+  });
+
+  it("a tab that fails to draw shows its fault in its place; the other tabs go on working", async () => {
+    faultyTabs.add("skills");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { user } = open();
+    await screen.findByText("/home/ann/Strategy");
+    await user.click(tab("Skills"));
+    expect(screen.getByTestId("fault-notice").textContent).toContain("Something went wrong in the Skills tab.skills list is unreadable");
+    await user.click(tab("Agents"));
+    expect(screen.queryByTestId("fault-notice")).toBeNull();
+    expect(screen.getByTestId("tab-agents")).toBeTruthy();
+    faultyTabs.clear();
+    await user.click(tab("Skills"));
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(screen.getByTestId("tab-skills")).toBeTruthy();
   });
 
   it("no key closes the layer", async () => {
@@ -283,6 +324,23 @@ describe("usage tab", () => {
     await user.click(screen.getByRole("button", { name: "Refresh" }));
     await screen.findByText("No sessions with usage data.");
     expect(log).toHaveBeenCalledWith("Failed to load usage data:", expect.objectContaining({ message: "bridge closed" }));
+  });
+
+  it("reads a record that lacks its figures without failing, also when its row is opened", async () => {
+    const bare = { id: "old", title: "Hand-edited", preview: "", createdAt: "", lastActiveAt: "yesterday", usage: { numTurns: 2, modelUsage: { opus: null } } };
+    bridge.usage.getSessions.mockResolvedValue({ success: true, sessions: [bare as unknown as SessionRecord] });
+    bridge.usage.getSummary.mockResolvedValue({ success: true, summary: { sessionCount: 1 } as UsageSummary });
+    const { user } = await openUsage();
+    expect(within(screen.getByTestId("usage-figures")).getAllByText(/./).map((el) => el.textContent)).toEqual([
+      "—", "Total Cost", "—", "Input Tokens", "—", "Output Tokens", "—", "Cache Read", "1", "Sessions", "—", "Turns",
+    ]);
+    const row = screen.getByTestId("usage-session");
+    expect(within(row).getByRole("button").textContent).toBe("Hand-edited——— tokens");
+    await user.click(within(row).getByRole("button"));
+    expect(within(screen.getByTestId("usage-session-details")).getAllByText(/./).map((el) => el.textContent)).toEqual([
+      "Input tokens:", "—", "Output tokens:", "—", "Cache read:", "—", "Cache created:", "—", "Duration:", "—", "Turns:", "2",
+      "Models used:", "opus: —",
+    ]);
   });
 
   it("shows only the loading line while the requests run", async () => {

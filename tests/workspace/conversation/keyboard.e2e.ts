@@ -49,6 +49,9 @@ beforeAll(async () => {
   const home = tempDir("velmora-keys-");
   workspace = await makeWorkspace(path.join(home, "Executive-Workspace"));
   await fs.writeFile(path.join(workspace, "CLAUDE.md"), "# Workspace\n\nBoard papers live in governance/.\n");
+  await fs.mkdir(path.join(workspace, "governance"));
+  await fs.writeFile(path.join(workspace, "governance/board.md"), "# Board\n\nPapers go out a week ahead.\n");
+  await fs.writeFile(path.join(workspace, "governance/minutes.md"), "# Minutes\n");
   app = await launchApp({ home, workspace, env: double.env() });
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
@@ -195,15 +198,16 @@ describe("the message list", () => {
     await turnOver();
 
     double.script(
-      { blocks: [text("Looking through the workspace."), toolUse("Glob", { pattern: "**/*.md" })] },
-      { blocks: [toolUse("Grep", { pattern: "Board", path: workspace })] },
-      { blocks: [toolUse("Read", { file_path: path.join(workspace, "CLAUDE.md") })] },
+      { blocks: [text("Looking through the workspace."), toolUse("Read", { file_path: path.join(workspace, "CLAUDE.md") })] },
+      { blocks: [toolUse("Read", { file_path: path.join(workspace, "governance/board.md") })] },
+      { blocks: [toolUse("Read", { file_path: path.join(workspace, "governance/minutes.md") })] },
       { blocks: [text(`${paragraphs("Finding", 25)}\n\nThat is the whole answer.`)] },
     );
     await send("Where do board papers live?");
     const end = page.getByText("That is the whole answer.");
     await end.waitFor({ timeout: 60_000 });
     await turnOver();
+    await expect(page.locator("[data-tool=Read].vc-tool--error").count()).resolves.toBe(0);
     await expect.poll(distanceFromEnd).toBeLessThanOrEqual(1);
     const view = await page.locator(".vc-scroll").boundingBox();
     const last = await end.boundingBox();

@@ -3,13 +3,12 @@
 // with a table and a code block), then streams a reply of many text deltas while the user types into the composer,
 // and reports how long each key takes to reach the next frame, the longest task, and where the list stands at the end.
 // Usage: node scripts/bench/conversation.mjs [--messages 500] [--deltas 2000] [--keys 200] [--screenshot /tmp/x.png]
-import { build } from "esbuild";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { loadTestSupport } from "./support/test-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const arg = (name, fallback) => {
@@ -28,29 +27,10 @@ const KEY_GAP_MS = 35;
 const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit", cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-// The test support is TypeScript: bundle it once for this run.
-const work = mkdtempSync(path.join(os.tmpdir(), "velmora-conversation-bench-"));
-const supportEntry = path.join(work, "entry.ts");
-await fs.writeFile(
-  supportEntry,
-  [
-    `export * from ${JSON.stringify(path.join(root, "tests/support/model-double.ts"))};`,
-    `export * from ${JSON.stringify(path.join(root, "tests/support/app.ts"))};`,
-  ].join("\n"),
-);
-const supportOut = path.join(root, "node_modules/.cache/velmora-conversation-bench.mjs");
-await build({
-  entryPoints: [supportEntry],
-  outfile: supportOut,
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-  define: { "import.meta.url": JSON.stringify(pathToFileURL(path.join(root, "tests/support/app.ts")).href) },
-});
-const support = await import(pathToFileURL(supportOut).href);
+const support = await loadTestSupport("velmora-conversation-bench", [
+  'export * from "@/tests/support/model-double.ts";',
+  'export * from "@/tests/support/app.ts";',
+]);
 
 const TABLE = [
   "| Option | Cost | Risk | Time to value |",
@@ -232,5 +212,4 @@ try {
   await browser.close();
   await app.stop();
   await double.close();
-  await fs.rm(work, { recursive: true, force: true });
 }

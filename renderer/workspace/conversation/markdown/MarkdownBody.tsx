@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useDeferredValue, useEffect, useState } from "react";
 import { Streamdown, type StreamdownProps } from "streamdown";
 import { code } from "@streamdown/code";
 import { math } from "@streamdown/math";
@@ -38,9 +38,16 @@ export default function MarkdownBody({ text, mode, animating }: MarkdownProps) {
     };
   }, [wantsDiagram, diagram]);
 
+  // A long reply is drawn in the background, a block at a time between other work, so keys and frames never wait
+  // for all of it; until then (and for its first frame) the text shows as it is.
+  const shownText = useDeferredValue<string | null>(text, null);
+  const shownMode = useDeferredValue(mode);
+  const shownAnimating = useDeferredValue(animating);
+  if (shownText === null) return <div className="vc-md vc-md-pending">{text}</div>;
+
   return (
-    <Streamdown className="vc-md" mode={mode} isAnimating={animating} plugins={pluginsFor(diagram)}>
-      {text}
+    <Streamdown className="vc-md" mode={shownMode} isAnimating={shownAnimating} plugins={pluginsFor(diagram)}>
+      {shownText}
     </Streamdown>
   );
 }

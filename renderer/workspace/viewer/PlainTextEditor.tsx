@@ -79,9 +79,15 @@ export const PlainTextEditor = forwardRef<PlainTextHandle, PlainTextEditorProps>
     const current = view.current;
     if (!current || shown.current === loadId) return;
     shown.current = loadId;
-    const state = EditorState.create({ doc: text, extensions: extensions() });
-    latest.current = state;
     const focused = current.hasFocus;
+    // A reload under the user's hands (the file changed on disk) keeps the cursor where it was, as far as the text goes.
+    const was = current.state.selection.main;
+    let state = EditorState.create({ doc: text, extensions: extensions() });
+    if (focused) {
+      const clamp = (at: number) => Math.min(at, state.doc.length);
+      state = state.update({ selection: { anchor: clamp(was.anchor), head: clamp(was.head) } }).state;
+    }
+    latest.current = state;
     current.setState(state);
     if (focused) current.focus();
     // The extensions are built for this load; other settings take effect with the next load.

@@ -28,6 +28,7 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
   const [oauthToken, setOauthToken] = useState("");
   const [workspacePath, setWorkspacePath] = useState("");
   const [appVersion, setAppVersion] = useState("");
+  const [credentialsError, setCredentialsError] = useState<string | null>(null);
   const open = useRef(true);
   // The credentials as the user last left them; a field once edited keeps the user's text over a late load.
   const credentials = useRef({ apiKey: "", oauthToken: "" });
@@ -37,25 +38,33 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
   useEffect(() => {
     open.current = true;
     const loadSettings = async () => {
-      try {
-        const key = await appBridge.settings.getApiKey();
-        const token = await appBridge.settings.getOAuthToken();
-        const path = await appBridge.workspace.getPath();
-        const version = await appBridge.update.getVersion();
-        if (!open.current) return;
-        if (!edited.current.apiKey) {
-          credentials.current.apiKey = key ?? "";
-          setApiKey(key ?? "");
+      // One after the other; a failed read leaves only its own value blank, and a credential store that cannot be
+      // read is said under the credential fields.
+      let failure: string | null = null;
+      const read = async <T,>(request: () => Promise<T>, credential: boolean): Promise<T | null> => {
+        try {
+          return await request();
+        } catch (err) {
+          if (credential) failure ??= err instanceof Error ? err.message : String(err);
+          return null;
         }
-        if (!edited.current.oauthToken) {
-          credentials.current.oauthToken = token ?? "";
-          setOauthToken(token ?? "");
-        }
-        setWorkspacePath(path ?? "");
-        setAppVersion(version ?? "");
-      } catch {
-        // The fields stay blank; nothing is reported.
+      };
+      const key = await read(() => appBridge.settings.getApiKey(), true);
+      const token = await read(() => appBridge.settings.getOAuthToken(), true);
+      const path = await read(() => appBridge.workspace.getPath(), false);
+      const version = await read(() => appBridge.update.getVersion(), false);
+      if (!open.current) return;
+      if (!edited.current.apiKey) {
+        credentials.current.apiKey = key ?? "";
+        setApiKey(key ?? "");
       }
+      if (!edited.current.oauthToken) {
+        credentials.current.oauthToken = token ?? "";
+        setOauthToken(token ?? "");
+      }
+      setWorkspacePath(path ?? "");
+      setAppVersion(version ?? "");
+      setCredentialsError(failure);
     };
     loaded.current = loadSettings();
     return () => {
@@ -151,6 +160,7 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
                 workspacePath={workspacePath}
                 onWorkspacePathChange={setWorkspacePath}
                 appVersion={appVersion}
+                credentialsError={credentialsError}
               />,
             )}
             {guarded("connectors", "Connectors", <ConnectorsTab active={shown("connectors")} onClose={onClose} />)}

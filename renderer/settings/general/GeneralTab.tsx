@@ -40,11 +40,13 @@ export interface GeneralTabProps {
   workspacePath: string;
   onWorkspacePathChange: (path: string) => void;
   appVersion: string;
+  /** Why the saved credentials could not be read, when they could not. */
+  credentialsError?: string | null;
 }
 
 /** Vendor credential, workspace location and version. Stays mounted while the layer is open. */
 export function GeneralTab(props: GeneralTabProps) {
-  const { active, onClose, apiKey, oauthToken, workspacePath, appVersion } = props;
+  const { active, onClose, apiKey, oauthToken, workspacePath, appVersion, credentialsError } = props;
   const [isSaved, setIsSaved] = useState(false);
   const [checkingForUpdates, setCheckingForUpdates] = useState(false);
   const [updateMessage, setUpdateMessage] = useState<UpdateMessage | null>(null);
@@ -81,7 +83,8 @@ export function GeneralTab(props: GeneralTabProps) {
       await appBridge.settings.setApiKey(key);
       const answer = await appBridge.settings.setOAuthToken(token);
       if (!answer?.success) return;
-    } catch {
+    } catch (err) {
+      window.alert(`Failed to save settings: ${messageOf(err)}`);
       return;
     }
     setIsSaved(true);
@@ -253,6 +256,11 @@ export function GeneralTab(props: GeneralTabProps) {
     <>
       {active && (
         <div data-testid="general-tab">
+          {credentialsError && (
+            <p role="alert" className="mb-5 text-[13px] font-medium text-[#c0392b]" data-testid="credentials-error">
+              The saved credentials could not be read: {credentialsError}
+            </p>
+          )}
           <section className="pb-7">
             <h3 className={sectionHeading}>Claude Code OAuth Token (Recommended)</h3>
             <p className={`${helpText} mb-3 mt-1`} data-testid="token-help">

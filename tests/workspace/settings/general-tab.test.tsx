@@ -145,14 +145,13 @@ describe("Save Settings", () => {
     expect(bridge.settings.setOAuthToken).toHaveBeenCalledWith("tok");
   });
 
-  it("stops at a failed key request: no token sent, nothing shown", async () => {
+  it("stops at a failed key request: no token sent, the cause in an alert", async () => {
     bridge.settings.setApiKey.mockRejectedValue(new Error("keyring locked"));
     const { user } = setup({ apiKey: "k" });
     await user.click(button("Save Settings"));
-    await act(async () => {});
+    await waitFor(() => expect(alert).toHaveBeenCalledWith("Failed to save settings: keyring locked"));
     expect(bridge.settings.setOAuthToken).not.toHaveBeenCalled();
     expect(button("Save Settings")).toBeTruthy();
-    expect(alert).not.toHaveBeenCalled();
   });
 });
 

@@ -158,15 +158,22 @@ describe("settings frame", () => {
     expect((screen.getByLabelText("Anthropic API Key") as HTMLInputElement).value).toBe("sk-ant-key");
   });
 
-  it("leaves every General value blank when a load request fails", async () => {
-    bridge.workspace.getPath.mockRejectedValue(new Error("gone"));
+  it.each([
+    ["the key", "getApiKey", { path: "/home/ann/Strategy", version: "Velmora Cresthold v1.4.2", error: "The saved credentials could not be read: keyring locked" }],
+    ["the path", "getPath", { path: "Not set up yet", version: "Velmora Cresthold v1.4.2", error: null }],
+    ["the version", "getVersion", { path: "/home/ann/Strategy", version: "Velmora Cresthold v...", error: null }],
+  ] as const)("a failed read of %s leaves only its own value blank", async (_, failing, shown) => {
+    bridge.settings.getApiKey.mockResolvedValue("sk-ant-key");
+    bridge.workspace.getPath.mockResolvedValue("/home/ann/Strategy");
+    bridge.update.getVersion.mockResolvedValue("1.4.2");
+    const target = failing === "getApiKey" ? bridge.settings.getApiKey : failing === "getPath" ? bridge.workspace.getPath : bridge.update.getVersion;
+    target.mockRejectedValue(new Error("keyring locked"));
     open();
-    await waitFor(() => expect(bridge.workspace.getPath).toHaveBeenCalled());
-    await act(async () => {});
-    expect(screen.getByTestId("workspace-path").textContent).toBe("Not set up yet");
-    expect(screen.getByTestId("app-version").textContent).toBe("Velmora Cresthold v...");
-    expect((screen.getByLabelText("Anthropic API Key") as HTMLInputElement).value).toBe("");
-    expect(bridge.update.getVersion).not.toHaveBeenCalled();
+    await waitFor(() => expect(bridge.update.getVersion).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByTestId("app-version").textContent).toBe(shown.version));
+    expect(screen.getByTestId("workspace-path").textContent).toBe(shown.path);
+    expect((screen.getByLabelText("Anthropic API Key") as HTMLInputElement).value).toBe(failing === "getApiKey" ? "" : "sk-ant-key");
+    expect(screen.queryByTestId("credentials-error")?.textContent ?? null).toBe(shown.error);
   });
 
   it("opens on the tab asked for and hands the Memory tab its folder", async () => {

@@ -22,7 +22,17 @@ const TARGETS = {
         platform: "node",
         format: "esm",
         target: "node20",
-        packages: "external",
+        // Plain-JavaScript libraries go into the bundle (start-up then resolves and parses one file); native addons,
+        // the agent runtime (which finds its own program beside it) and the lazily loaded clients stay outside.
+        external: [
+          "@napi-rs/keyring",
+          "@anthropic-ai/claude-agent-sdk",
+          "@anthropic-ai/sdk",
+          "@modelcontextprotocol/sdk",
+          "bufferutil",
+          "utf-8-validate",
+        ],
+        banner: { js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);' },
         sourcemap: true,
         logLevel: "warning",
       });

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { loginShellPathImported } from "../host/login-shell-path";
 import { promises as fs } from "node:fs";
 import type {
   CanUseTool,
@@ -291,6 +292,7 @@ export class AgentService {
     try {
       const cwd = this.workspaceManager.getWorkspacePath();
 
+      await loginShellPathImported();
       const connectorServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
       const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
       if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);

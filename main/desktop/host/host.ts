@@ -3,7 +3,8 @@ import { readFileSync } from "node:fs";
 import { APP_NAME, resolveAppPaths, type AppPaths } from "./paths";
 import type { HostContext } from "./context";
 import { UiStateStore } from "./ui-state";
-import { importLoginShellPath } from "./login-shell-path";
+import { loginShellPathImported, startLoginShellPathImport } from "./login-shell-path";
+import { findBrowser } from "../shell/browser-window";
 import { DesktopShell, type AppWindow } from "../shell/desktop-shell";
 import { requestSingleInstanceLock, type InstanceLock } from "../shell/single-instance";
 import { registerUrlScheme, URL_SCHEME } from "../shell/url-scheme";
@@ -87,13 +88,13 @@ export class Host {
 
   /** Load: everything before the shell is ready. Resolves false when another instance took over. */
   async load(): Promise<boolean> {
-    await importLoginShellPath(3000, this.env);
+    const searchPath = startLoginShellPathImport(3000, this.env);
 
     const argv = this.opts.argv ?? process.argv;
     if (argv.length >= 2) {
-      registerUrlScheme(this.paths.home, [process.execPath, path.resolve(argv[1])], this.env).catch((err: Error) =>
-        console.warn("Could not register the URL scheme:", err.message),
-      );
+      searchPath
+        .then(() => registerUrlScheme(this.paths.home, [process.execPath, path.resolve(argv[1])], this.env))
+        .catch((err: Error) => console.warn("Could not register the URL scheme:", err.message));
     }
 
     this.lock = await requestSingleInstanceLock(this.paths.userData, argv.slice(2));
@@ -183,6 +184,8 @@ export class Host {
       askTrust: (folder) => askWorkspaceTrust(this.shell, folder),
     });
 
+    // A browser that only the login shell's search path finds is worth waiting for.
+    if (!findBrowser(this.env)) await loginShellPathImported();
     const win = this.createWindow();
 
     connectorOAuth.setMainWindow(win, this.shell);

@@ -26,3 +26,16 @@ export async function importLoginShellPath(timeoutMs = 3000, env: NodeJS.Process
   const merged = [...found.split(":"), ...(env.PATH ?? "").split(":")].filter(Boolean);
   env.PATH = [...new Set(merged)].join(":");
 }
+
+let imported: Promise<void> = Promise.resolve();
+
+/** Starts the import without waiting for it, so start-up goes on while the login shell runs. */
+export function startLoginShellPathImport(timeoutMs = 3000, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  imported = importLoginShellPath(timeoutMs, env).catch(() => {});
+  return imported;
+}
+
+/** Resolves once the started import has ended; whatever runs a program found on the search path waits for it. */
+export function loginShellPathImported(): Promise<void> {
+  return imported;
+}

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
 import { AsyncEntry } from "@napi-rs/keyring";
-import { exchangeAuthorization, refreshAuthorization, registerClient } from "@modelcontextprotocol/sdk/client/auth.js";
 import {
   OAuthError,
   ServerError,
@@ -23,6 +22,9 @@ import {
   parseResourceMetadataUrl,
   type OAuthConfig,
 } from "./connector-oauth-discovery";
+
+// Loaded at the first sign-in or refresh: it brings the whole schema library with it, which start-up does not need.
+const oauthClient = () => import("@modelcontextprotocol/sdk/client/auth.js");
 
 export type { OAuthConfig } from "./connector-oauth-discovery";
 export { parseResourceMetadataUrl, fetchAuthServerMetadata } from "./connector-oauth-discovery";
@@ -235,7 +237,7 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       } as OAuthClientMetadata;
       let answer: OAuthClientInformation;
       try {
-        answer = await registerClient(registrationEndpoint, {
+        answer = await (await oauthClient()).registerClient(registrationEndpoint, {
           metadata: { registration_endpoint: registrationEndpoint } as AuthorizationServerMetadata,
           clientMetadata,
         });
@@ -337,7 +339,7 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
 
         let answer: OAuthTokens;
         try {
-          answer = await exchangeAuthorization(flow.config.tokenEndpoint, {
+          answer = await (await oauthClient()).exchangeAuthorization(flow.config.tokenEndpoint, {
             metadata: tokenMetadata(flow.config.tokenEndpoint),
             clientInformation: publicClient(flow.clientId),
             authorizationCode: code,
@@ -375,7 +377,7 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       if (!tokens.tokenEndpoint) throw new Error("No token endpoint recorded for the refresh");
       let answer: OAuthTokens;
       try {
-        answer = await refreshAuthorization(tokens.tokenEndpoint, {
+        answer = await (await oauthClient()).refreshAuthorization(tokens.tokenEndpoint, {
           metadata: tokenMetadata(tokens.tokenEndpoint),
           clientInformation: publicClient(tokens.clientId ?? ""),
           // Tokens kept by earlier versions do not name their client.

@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { loginShellPathImported } from "../../desktop/host/login-shell-path";
 import { promisify } from "node:util";
 
 const execFileAsync = promisify(execFile);
@@ -69,6 +70,7 @@ export function redactAddress(text: string): string {
 /** Runs git without a shell and without ever prompting; a failure carries git's command and error output. */
 export async function runGit(args: string[]): Promise<void> {
   try {
+    await loginShellPathImported();
     await execFileAsync("git", args, {
       env: { ...process.env, GIT_TERMINAL_PROMPT: "0" },
       maxBuffer: 16 * 1024 * 1024,

@@ -1,6 +1,6 @@
 // Builds the back end, the bridge script and the page into dist/. Each target is built only when one of its
 // sources changed since its last build (or its output is missing); `--force` builds everything.
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync, renameSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync, renameSync } from "node:fs";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -15,19 +15,24 @@ const TARGETS = {
     outputs: ["dist/main/index.js", "dist/shell/bridge.js"],
     async build() {
       const { build } = await import("esbuild");
+      rmSync(path.join(dist, "main"), { recursive: true, force: true });
       await build({
         entryPoints: [path.join(root, "main/index.ts")],
-        outfile: path.join(root, "dist/main/index.js"),
+        outdir: path.join(dist, "main"),
+        // What is loaded on demand goes into chunks of its own, read only when first needed.
+        splitting: true,
+        chunkNames: "chunks/[name]-[hash]",
         bundle: true,
         platform: "node",
         format: "esm",
         target: "node20",
         // Plain-JavaScript libraries go into the bundle (start-up then resolves and parses one file); native addons,
-        // the agent runtime (which finds its own program beside it) and the lazily loaded clients stay outside.
+        // the agent runtime (which finds its own program beside it) and the lazily loaded MCP client stay outside.
+        // The message API client, loaded on demand, goes into a chunk of its own: its hundreds of module files
+        // would hold up the event loop while they load.
         external: [
           "@napi-rs/keyring",
           "@anthropic-ai/claude-agent-sdk",
-          "@anthropic-ai/sdk",
           "@modelcontextprotocol/sdk",
           "bufferutil",
           "utf-8-validate",

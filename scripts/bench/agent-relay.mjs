@@ -1,7 +1,8 @@
 // Relay overhead of the agent service: the time from the model double writing a streamed text delta to the page
 // receiving it as "agent:message-chunk" through the real back end and bridge, against the time to the agent SDK's
 // own iterator yielding the same delta when the SDK is driven directly. Both read the same scripted turns.
-// Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--turns 4]
+// Rounds alternate the two, so that a change in the machine's load falls on both alike.
+// Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--turns 4] [--rounds 1]
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
@@ -17,6 +18,7 @@ const arg = (name, fallback) => {
 const DELTAS = arg("deltas", 300);
 const GAP_MS = arg("gap", 4);
 const TURNS = arg("turns", 4);
+const ROUNDS = arg("rounds", 1);
 
 const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs"), "main"], { stdio: "inherit", cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -113,6 +115,9 @@ async function directSdk() {
   return all.slice(DELTAS);
 }
 
+let messages = 0;
+let frames = 0;
+
 async function throughApp() {
   const double = await support.startModelDouble();
   const home = support.tempDir("velmora-bench-app-");
@@ -142,18 +147,29 @@ async function throughApp() {
     await done;
   }
   const all = latencies(double, arrivals);
+  messages += bridge.messages;
+  frames += bridge.events.length;
   bridge.close();
   await app.stop();
   await double.close();
   return all.slice(DELTAS);
 }
 
-console.log(`Relay benchmark: ${TURNS} measured turns of ${DELTAS} text deltas, ${GAP_MS} ms apart (plus one warm-up turn)`);
-const sdk = summary(await directSdk());
-const app = summary(await throughApp());
+console.log(
+  `Relay benchmark: ${ROUNDS > 1 ? `${ROUNDS} rounds of ` : ""}${TURNS} measured turns of ${DELTAS} text deltas, ${GAP_MS} ms apart (plus one warm-up turn)`,
+);
+const sdkRuns = [];
+const appRuns = [];
+for (let r = 0; r < ROUNDS; r++) {
+  sdkRuns.push(...(await directSdk()));
+  appRuns.push(...(await throughApp()));
+}
+const sdk = summary(sdkRuns);
+const app = summary(appRuns);
 print("double -> SDK iterator", sdk);
 print("double -> page event", app);
+console.log(`The page's events came in ${messages} WebSocket messages (${(frames / messages).toFixed(1)} frames each on average)`);
 console.log(
-  `Service and bridge overhead per relayed message: mean ${(app.mean - sdk.mean).toFixed(3)} ms, p50 ${(app.p50 - sdk.p50).toFixed(3)} ms, p95 ${(app.p95 - sdk.p95).toFixed(3)} ms`,
+  `Service and bridge overhead per relayed message: mean ${(app.mean - sdk.mean).toFixed(3)} ms (${((100 * (app.mean - sdk.mean)) / sdk.mean).toFixed(0)}% of the SDK's own), p50 ${(app.p50 - sdk.p50).toFixed(3)} ms, p95 ${(app.p95 - sdk.p95).toFixed(3)} ms`,
 );
 await fs.rm(work, { recursive: true, force: true });

@@ -1,7 +1,9 @@
 // Times the explorer's tree listing on a generated workspace of 10,000 files in 1,000 folders: `find` on the same
-// tree, listFiles called directly, and "workspace:list-files" through the bridge of the built back end, in one run.
+// tree, listFiles called directly, and "workspace:list-files" through the bridge of the built back end, in one run;
+// then the answer's size and encoding times in the bridge's tree form against plain MessagePack.
 // Run: node scripts/build.mjs && node scripts/bench/list-files.mjs
 import { build } from "esbuild";
+import { decode, encode } from "@msgpack/msgpack";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { promises as fs } from "node:fs";
@@ -97,6 +99,20 @@ try {
   const direct = await series(RUNS, () => time(false));
   const hidden = await series(RUNS, () => time(true));
 
+  const wire = await import(pathToFileURL(await bundle("main/desktop/shell/wire-frames.ts", "wire-frames.mjs")).href);
+  const frame = { t: "res", id: 1, ok: true, value: { success: true, files: await manager.listFiles("", false) } };
+  const timed = (fn) => series(RUNS, async () => {
+    const start = performance.now();
+    fn();
+    return performance.now() - start;
+  });
+  const plainBytes = encode(frame, { ignoreUndefined: true });
+  const [treeBytes] = wire.encodeToPage([frame]);
+  const codecs = [
+    ["plain MessagePack", plainBytes, await timed(() => encode(frame, { ignoreUndefined: true })), await timed(() => decode(plainBytes))],
+    ["tree form", treeBytes, await timed(() => wire.encodeToPage([frame])), await timed(() => wire.decodeAtPage(treeBytes))],
+  ];
+
   let bridged = null;
   if (existsSync(path.join(root, "dist/main/index.js"))) {
     const support = await import(pathToFileURL(await bundle("tests/support/app.ts", "app.mjs")).href);
@@ -123,6 +139,9 @@ try {
   line("listFiles with hidden files", hidden, find);
   if (bridged) line("workspace:list-files over the bridge", bridged, find);
   else console.log("workspace:list-files over the bridge: skipped (run node scripts/build.mjs first)");
+  for (const [label, bytes, enc, dec] of codecs) {
+    console.log(`${`answer as ${label}`.padEnd(34)} ${(bytes.byteLength / 1024).toFixed(0).padStart(6)} KB  encode ${median(enc).toFixed(1)} ms, decode ${median(dec).toFixed(1)} ms`);
+  }
 } finally {
   await app?.stop();
   if (app) await fs.rm(app.home, { recursive: true, force: true });

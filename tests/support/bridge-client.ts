@@ -2,8 +2,8 @@
 import dns from "node:dns";
 import http from "node:http";
 import WebSocket from "ws";
-import { decode, encode } from "@msgpack/msgpack";
 import type { WireFrame } from "../../bridge/contract";
+import { FrameInbox, encodeToBackEnd } from "../../main/desktop/shell/wire-frames";
 
 export interface BridgeClient {
   request<T = any>(channel: string, ...args: unknown[]): Promise<T>;
@@ -11,6 +11,8 @@ export interface BridgeClient {
   /** Waits for the next event on a channel that satisfies `match`. */
   next<T = any>(channel: string, match?: (payload: T) => boolean, timeoutMs?: number): Promise<T>;
   events: { ch: string; payload: any }[];
+  /** How many WebSocket messages the back end sent. */
+  messages: number;
   close(): void;
 }
 
@@ -53,8 +55,7 @@ export async function connectBridge(address: string, headers: Record<string, str
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<(p: any) => void>>();
   const events: { ch: string; payload: any }[] = [];
-  ws.on("message", (data) => {
-    const frame = decode(data as Buffer) as WireFrame;
+  const deliver = (frame: WireFrame) => {
     if (frame.t === "res") {
       const p = pending.get(frame.id);
       pending.delete(frame.id);
@@ -64,10 +65,16 @@ export async function connectBridge(address: string, headers: Record<string, str
       events.push({ ch: frame.ch, payload: frame.payload });
       for (const l of [...(listeners.get(frame.ch) ?? [])]) l(frame.payload);
     }
+  };
+  const inbox = new FrameInbox(deliver, setImmediate);
+  ws.on("message", (data) => {
+    client.messages++;
+    if (!inbox.receive(data as Buffer)) throw new Error("The back end sent a malformed message");
   });
-  const send = (frame: WireFrame) => ws.send(encode(frame, { ignoreUndefined: true }));
+  const send = (frame: WireFrame) => ws.send(encodeToBackEnd(frame));
   const client: BridgeClient = {
     events,
+    messages: 0,
     request(channel, ...args) {
       const id = nextId++;
       return new Promise((resolve, reject) => {

@@ -351,6 +351,7 @@ export class AgentService {
       const q = query({ prompt: this.generateMessages(run), options });
       run.query = q;
       this.currentQuery = q;
+      if (!this.isResumedSession && !this.currentSessionId) this.sessionManager.prepareTitles();
 
       for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
         if (run.stale) break;
@@ -495,7 +496,8 @@ export class AgentService {
         `Tools: ${tools.length} (${tools.length - connectorTools.length} built-in, ${connectorTools.length} from connectors)`,
       );
       const sessionId = message.session_id;
-      if (!this.isResumedSession && this.firstUserMessage && sessionId) {
+      // Init comes with every turn; a session is started and titled once.
+      if (!this.isResumedSession && this.firstUserMessage && sessionId && sessionId !== this.currentSessionId) {
         await this.sessionManager.startSession(sessionId, this.firstUserMessage);
         const first = this.firstUserMessage;
         void Promise.resolve()

@@ -53,8 +53,26 @@ export function truncateTitle(text: string): string {
   return (blank > 30 ? head.slice(0, blank) : head) + "...";
 }
 
+let clientModule: Promise<typeof import("@anthropic-ai/sdk")> | null = null;
+
+/** Loading the message API client holds up the event loop for a good while, so it is loaded ahead of its use. */
+function loadClientModule(): Promise<typeof import("@anthropic-ai/sdk")> {
+  clientModule ??= import("@anthropic-ai/sdk").then(
+    (m) => {
+      // Node builds its fetch on first use of its Headers, which takes a while too.
+      void globalThis.Headers;
+      return m;
+    },
+    (err) => {
+      clientModule = null;
+      throw err;
+    },
+  );
+  return clientModule;
+}
+
 async function titleClient(): Promise<Anthropic> {
-  const { default: Anthropic } = await import("@anthropic-ai/sdk");
+  const { default: Anthropic } = await loadClientModule();
   const apiKey = process.env.ANTHROPIC_API_KEY;
   const token = process.env.CLAUDE_CODE_OAUTH_TOKEN;
   if (apiKey) return new Anthropic({ apiKey });
@@ -221,6 +239,11 @@ export class SessionManager {
     }
     record.usage = usage;
     await this.write(binding);
+  }
+
+  /** Gets the title client ready while nothing streams yet (a new conversation's runtime is starting). */
+  prepareTitles(): void {
+    loadClientModule().catch((err: Error) => console.error("[Sessions] Could not load the title client:", err.message));
   }
 
   /**

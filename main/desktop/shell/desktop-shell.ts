@@ -5,11 +5,11 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
 import type { ChildProcess } from "node:child_process";
 import { WebSocketServer, type WebSocket } from "ws";
-import { decode, encode } from "@msgpack/msgpack";
 import type { WireFrame } from "../../../bridge/contract";
 import type { Registry } from "../ipc/registry";
 import { BrowserControl, findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
 import { writeFileAtomic } from "../files/atomic-write";
+import { decodeAtBackEnd, encodeToPage } from "./wire-frames";
 
 const MAX_PAYLOAD = 256 * 1024 * 1024;
 const COOKIE = "velmora_session";
@@ -93,6 +93,8 @@ export class DesktopShell extends EventEmitter {
   private readonly shellCalls = new Map<number, { ws: WebSocket; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly warnings = new RateLimitedLog();
   private readonly subscriptions = new WeakMap<WebSocket, Set<string>>();
+  /** Frames waiting for the end of this turn of the event loop, to go out together. */
+  private readonly outgoing = new Map<WebSocket, WireFrame[]>();
   private dialogOpen = 0;
   mainWindow: AppWindow | null = null;
 
@@ -139,7 +141,10 @@ export class DesktopShell extends EventEmitter {
   }
 
   async stop(): Promise<void> {
-    for (const client of this.wss?.clients ?? []) client.terminate();
+    for (const client of this.wss?.clients ?? []) {
+      this.flush(client);
+      client.terminate();
+    }
     this.wss?.close();
     await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
     this.mainWindow?.browser?.kill();
@@ -289,7 +294,7 @@ export class DesktopShell extends EventEmitter {
       if (!isBinary) return this.warnings.warn("Bridge: dropped a text frame");
       let frame: WireFrame;
       try {
-        frame = decode(data as Buffer) as WireFrame;
+        frame = decodeAtBackEnd(data as Buffer) as WireFrame;
       } catch {
         return this.warnings.warn("Bridge: dropped a malformed frame");
       }
@@ -301,6 +306,7 @@ export class DesktopShell extends EventEmitter {
       else this.warnings.warn(`Bridge connection error: ${err.message}`);
     });
     ws.on("close", () => {
+      this.outgoing.delete(ws);
       if (this.mainWindow?.connection === ws) this.mainWindow.connection = null;
       for (const [id, call] of this.shellCalls) {
         if (call.ws !== ws) continue;
@@ -311,7 +317,22 @@ export class DesktopShell extends EventEmitter {
   }
 
   private send(ws: WebSocket, frame: WireFrame) {
-    if (ws.readyState === 1) ws.send(encode(frame, { ignoreUndefined: true }));
+    if (ws.readyState !== 1) return;
+    const queue = this.outgoing.get(ws);
+    if (queue) return void queue.push(frame);
+    this.outgoing.set(ws, [frame]);
+    setImmediate(() => this.flush(ws));
+  }
+
+  private flush(ws: WebSocket) {
+    const frames = this.outgoing.get(ws);
+    if (!frames) return;
+    this.outgoing.delete(ws);
+    if (ws.readyState !== 1) return;
+    const messages = encodeToPage(frames, (frame, err) =>
+      console.error(`Bridge: could not send ${frame.t === "evt" ? `"${frame.ch}"` : `a "${frame.t}" frame`}:`, err.message),
+    );
+    for (const message of messages) ws.send(message);
   }
 
   private async onFrame(ws: WebSocket, frame: WireFrame) {
@@ -514,7 +535,10 @@ export class DesktopShell extends EventEmitter {
       if (win.closed) return;
       win.closed = true;
       if (this.mainWindow === win) this.mainWindow = null;
-      win.connection?.close();
+      if (win.connection) {
+        this.flush(win.connection);
+        win.connection.close();
+      }
       win.emit("closed");
       this.emit("window-closed", win);
     };

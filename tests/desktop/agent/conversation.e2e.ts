@@ -76,6 +76,9 @@ describe("a conversation through the bridge", () => {
     expect(announced(second)).toBeLessThan(results[1]);
     expect(announced(third)).toBeGreaterThan(results[1]);
     expect(h.double.ofKind("main").map((r) => r.lastUserText)).toEqual(["First question", "Second question", "Third question"]);
+    // Every turn brings an init message; the conversation is titled once.
+    await until(async () => (await h.sessions())[0]?.title === "Quarterly Strategy Review Session", "the titled session");
+    expect(h.double.ofKind("side").filter((r) => /summary title/.test(r.lastUserText))).toHaveLength(1);
   });
 
   it("hands a keyword-enabled subagent to the runtime, whose run answers in the Task call's own result", async () => {

@@ -32,6 +32,7 @@ function setUp() {
   const refreshStarted = vi.fn();
   service.sessionManager = {
     startSession: async () => {},
+    prepareTitles: () => {},
     generateSummaryTitle: async () => {},
     updateSessionUsage: async () => {},
     updateSession: () => {

@@ -5,6 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { launchApp, tempDir, type RunningApp } from "../../support/app";
 import { connectBridge, type BridgeClient } from "../../support/bridge-client";
+import { listTree } from "../../../main/desktop/workspace/files";
 
 let app: RunningApp;
 let bridge: BridgeClient;
@@ -50,6 +51,9 @@ describe("store channels over the bridge", () => {
     const tree = await bridge.request("workspace:list-files");
     expect(tree.files.map((f: { name: string }) => f.name)).toEqual(expect.arrayContaining(["corporate-strategy", "inbox"]));
     expect(tree.files.map((f: { name: string }) => f.name)).not.toContain("README.md");
+    // The tree travels in a form of its own and arrives as the listing made it.
+    expect(tree.files).toStrictEqual(await listTree(ws, "", false));
+    expect((await bridge.request("workspace:list-files", true)).files).toStrictEqual(await listTree(ws, "", true));
 
     expect(await bridge.request("memory:write", "inbox", "# Inbox context")).toEqual({ success: true });
     const memory = await bridge.request("memory:list");

@@ -1,6 +1,6 @@
 // Runs in the window before the page's own scripts and gives the page its one road to the back end.
-import { decode, encode } from "@msgpack/msgpack";
 import { contractEntries, type WireFrame, type RequestDef } from "../../../../bridge/contract";
+import { FrameInbox, encodeToBackEnd } from "../wire-frames";
 import { createShellUi } from "./shell-ui";
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -17,60 +17,68 @@ window.addEventListener("pagehide", () => (unloading = true));
 const ui = createShellUi((frame) => post(frame));
 
 function post(frame: WireFrame) {
-  const bytes = encode(frame, { ignoreUndefined: true });
+  const bytes = encodeToBackEnd(frame);
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(bytes);
   else outbox.push(bytes);
 }
+
+function deliver(frame: WireFrame) {
+  if (frame.t === "res") {
+    const p = pending.get(frame.id);
+    if (!p) return;
+    pending.delete(frame.id);
+    if (frame.ok) p.resolve(frame.value);
+    else p.reject(new Error(frame.error));
+  } else if (frame.t === "evt") {
+    for (const l of [...(listeners.get(frame.ch) ?? [])]) {
+      try {
+        if (frame.payload === undefined) l();
+        else l(frame.payload);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  } else if (frame.t === "shell") {
+    ui.handle(frame);
+  } else if (frame.t === "shell-res") {
+    ui.answer(frame);
+  }
+}
+
+// A task of its own, without the clamping of nested timers.
+const nextTask = new MessageChannel();
+const deferred: (() => void)[] = [];
+nextTask.port1.onmessage = () => deferred.shift()?.();
+const inbox = new FrameInbox(deliver, (next) => {
+  deferred.push(next);
+  nextTask.port2.postMessage(null);
+});
 
 function connect() {
   const ws = new WebSocket(`${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/__velmora/ws`);
   ws.binaryType = "arraybuffer";
   socket = ws;
   ws.addEventListener("open", () => {
-    if (reconnecting) for (const ch of listeners.keys()) ws.send(encode({ t: "sub", ch }));
+    if (reconnecting) for (const ch of listeners.keys()) ws.send(encodeToBackEnd({ t: "sub", ch }));
     reconnecting = false;
     while (outbox.length) ws.send(outbox.shift()!);
   });
-  ws.addEventListener("message", (ev) => {
-    let frame: WireFrame;
-    try {
-      frame = decode(new Uint8Array(ev.data as ArrayBuffer)) as WireFrame;
-    } catch {
-      return;
-    }
-    if (frame.t === "res") {
-      const p = pending.get(frame.id);
-      if (!p) return;
-      pending.delete(frame.id);
-      if (frame.ok) p.resolve(frame.value);
-      else p.reject(new Error(frame.error));
-    } else if (frame.t === "evt") {
-      for (const l of [...(listeners.get(frame.ch) ?? [])]) {
-        try {
-          if (frame.payload === undefined) l();
-          else l(frame.payload);
-        } catch (err) {
-          console.error(err);
-        }
-      }
-    } else if (frame.t === "shell") {
-      ui.handle(frame);
-    } else if (frame.t === "shell-res") {
-      ui.answer(frame);
-    }
-  });
-  ws.addEventListener("close", () => {
-    for (const [id, p] of pending) {
-      pending.delete(id);
-      p.reject(new Error("The connection to Velmora Cresthold was lost"));
-    }
-    ui.dismissAll();
-    // A refused (oversized) message closes the connection; the page keeps its bridge.
-    if (!unloading) {
-      reconnecting = true;
-      setTimeout(connect, 300);
-    }
-  });
+  ws.addEventListener("message", (ev) => inbox.receive(new Uint8Array(ev.data as ArrayBuffer)));
+  ws.addEventListener("close", () => inbox.then(() => closed()));
+}
+
+/** After the last frame of a connection that went away. */
+function closed() {
+  for (const [id, p] of pending) {
+    pending.delete(id);
+    p.reject(new Error("The connection to Velmora Cresthold was lost"));
+  }
+  ui.dismissAll();
+  // A refused (oversized) message closes the connection; the page keeps its bridge.
+  if (!unloading) {
+    reconnecting = true;
+    setTimeout(connect, 300);
+  }
 }
 
 function request(def: RequestDef, args: unknown[]): Promise<unknown> {

@@ -1,0 +1,271 @@
+// The bridge's messages on the window's socket. Each is MessagePack: one frame, or, from the back end, a batch (an
+// array) of the frames of one turn of its event loop, in order. A file tree travels in a flat form (extension type
+// FILE_TREE) that the page's side turns back into the same `FileNode` records.
+import { Decoder, Encoder, ExtensionCodec, type EncoderOptions } from "@msgpack/msgpack";
+import type { WireFrame } from "../../../bridge/contract";
+import type { FileNode } from "../../../bridge/records";
+
+/** Most frames in one batch. */
+export const MAX_BATCH_FRAMES = 256;
+/** Most bytes in one batch; a frame too large to join one travels alone. */
+export const MAX_BATCH_BYTES = 1024 * 1024;
+const FILE_TREE = 1;
+/** An encoder whose buffer grew past this hands it over with the message instead of keeping it. */
+const KEEP_BUFFER_BYTES = 1024 * 1024;
+
+const FILE_KEYS = ["name", "path", "isDirectory"];
+const FOLDER_KEYS = ["name", "path", "isDirectory", "children"];
+
+const childPath = (base: string, name: string) => (base === "" ? name : `${base}/${name}`);
+
+/** Whether `node` holds exactly a `FileNode`'s fields, in their order (undefined ones count as absent). */
+function isFileNode(node: unknown): node is FileNode {
+  if (typeof node !== "object" || node === null) return false;
+  const n = node as Record<string, unknown>;
+  if (typeof n.name !== "string" || typeof n.path !== "string" || typeof n.isDirectory !== "boolean") return false;
+  const keys = n.isDirectory ? FOLDER_KEYS : FILE_KEYS;
+  if (n.isDirectory && !Array.isArray(n.children)) return false;
+  let i = 0;
+  for (const key in n) {
+    if (n[key] === undefined) continue;
+    if (key !== keys[i++]) return false;
+  }
+  return i === keys.length;
+}
+
+/**
+ * A tree in pre-order: [base, top-level count, name, kind, name, kind, ...], kind -1 for a file, else the folder's
+ * number of children. Only trees whose every path is its parent's path and its name, joined by "/", take this form;
+ * null for anything else, which is then sent as it is.
+ */
+function flattenTree(value: unknown): unknown[] | null {
+  if (!Array.isArray(value) || value.length === 0 || !isFileNode(value[0])) return null;
+  const first = value[0] as FileNode;
+  const base = first.path === first.name ? "" : first.path.slice(0, -first.name.length - 1);
+  const flat: unknown[] = [base, value.length];
+  const stack: { list: unknown[]; next: number; base: string }[] = [{ list: value, next: 0, base }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.next === top.list.length) {
+      stack.pop();
+      continue;
+    }
+    const node = top.list[top.next++];
+    if (!isFileNode(node) || node.path !== childPath(top.base, node.name)) return null;
+    if (node.isDirectory) {
+      flat.push(node.name, node.children!.length);
+      stack.push({ list: node.children!, next: 0, base: node.path });
+    } else {
+      flat.push(node.name, -1);
+    }
+  }
+  return flat;
+}
+
+function rebuildTree(flat: unknown): FileNode[] {
+  const bad = () => new Error("Malformed file tree");
+  if (!Array.isArray(flat) || typeof flat[0] !== "string" || !Number.isInteger(flat[1]) || (flat[1] as number) < 1) throw bad();
+  const result: FileNode[] = [];
+  const stack: { list: FileNode[]; left: number; base: string }[] = [{ list: result, left: flat[1] as number, base: flat[0] }];
+  let i = 2;
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.left === 0) {
+      stack.pop();
+      continue;
+    }
+    top.left--;
+    const name = flat[i++];
+    const kind = flat[i++];
+    if (typeof name !== "string" || typeof kind !== "number" || !Number.isInteger(kind) || kind < -1) throw bad();
+    const path = childPath(top.base, name);
+    if (kind === -1) {
+      top.list.push({ name, path, isDirectory: false });
+    } else {
+      const children: FileNode[] = [];
+      top.list.push({ name, path, isDirectory: true, children });
+      stack.push({ list: children, left: kind, base: path });
+    }
+  }
+  if (i !== flat.length) throw bad();
+  return result;
+}
+
+let treeEncoder = new Encoder();
+const treeDecoder = new Decoder();
+const pageCodec = new ExtensionCodec();
+pageCodec.register({
+  type: FILE_TREE,
+  encode: (value) => {
+    const flat = flattenTree(value);
+    if (!flat) return null;
+    // The outer encoder copies these bytes right away.
+    const bytes = treeEncoder.encodeSharedRef(flat);
+    if (bytes.byteLength > KEEP_BUFFER_BYTES) treeEncoder = new Encoder();
+    return bytes;
+  },
+  decode: (data) => rebuildTree(treeDecoder.decode(data)),
+});
+
+/** Reuses one encoder's buffer for small messages; a large one keeps the buffer it was written to. */
+class ReusedEncoder {
+  private encoder: Encoder;
+  constructor(private readonly options: EncoderOptions) {
+    this.encoder = new Encoder(options);
+  }
+  encode(value: unknown): Uint8Array {
+    const bytes = this.encoder.encodeSharedRef(value);
+    if (bytes.byteLength <= KEEP_BUFFER_BYTES) return bytes.slice();
+    this.encoder = new Encoder(this.options);
+    return bytes;
+  }
+}
+
+const toPage = new ReusedEncoder({ extensionCodec: pageCodec, ignoreUndefined: true });
+const atPage = new Decoder({ extensionCodec: pageCodec });
+const toBackEnd = new ReusedEncoder({ ignoreUndefined: true });
+const atBackEnd = new Decoder();
+
+function arrayHeader(length: number): Uint8Array {
+  return length < 16 ? Uint8Array.of(0x90 | length) : Uint8Array.of(0xdc, length >> 8, length & 0xff);
+}
+
+function join(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const header = arrayHeader(parts.length);
+  let size = header.byteLength;
+  for (const p of parts) size += p.byteLength;
+  const out = new Uint8Array(size);
+  out.set(header, 0);
+  let at = header.byteLength;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/**
+ * The messages that carry `frames` to the page, in order: runs of frames share a message up to the batch limits; a
+ * lone frame is sent as it is. A frame that cannot be encoded is reported; an answer among them becomes a refusal.
+ */
+export function encodeToPage(frames: WireFrame[], onUnsendable: (frame: WireFrame, err: Error) => void = () => {}): Uint8Array[] {
+  const messages: Uint8Array[] = [];
+  let batch: Uint8Array[] = [];
+  let batchBytes = 3;
+  const close = () => {
+    if (batch.length > 0) messages.push(join(batch));
+    batch = [];
+    batchBytes = 3;
+  };
+  for (const frame of frames) {
+    let bytes: Uint8Array;
+    try {
+      bytes = toPage.encode(frame);
+    } catch (err) {
+      onUnsendable(frame, err as Error);
+      if (frame.t !== "res") continue;
+      bytes = toPage.encode({ t: "res", id: frame.id, ok: false, error: `The answer could not be sent to the window (${(err as Error).message})` });
+    }
+    if (batchBytes + bytes.byteLength > MAX_BATCH_BYTES) {
+      close();
+      if (3 + bytes.byteLength > MAX_BATCH_BYTES) {
+        messages.push(bytes);
+        continue;
+      }
+    }
+    batch.push(bytes);
+    batchBytes += bytes.byteLength;
+    if (batch.length === MAX_BATCH_FRAMES) close();
+  }
+  close();
+  return messages;
+}
+
+const isFrame = (v: unknown): v is WireFrame =>
+  typeof v === "object" && v !== null && typeof (v as { t?: unknown }).t === "string";
+
+/** Whether the message's first byte opens a MessagePack array. */
+const opensArray = (b: Uint8Array) => (b[0]! & 0xf0) === 0x90 || b[0] === 0xdc || b[0] === 0xdd;
+
+/** The frames of one message from the back end, in order; throws for a malformed or oversized message, whole. */
+export function decodeAtPage(bytes: Uint8Array): WireFrame[] {
+  if (bytes.byteLength > MAX_BATCH_BYTES && opensArray(bytes)) throw new Error("Oversized batch");
+  const value = atPage.decode(bytes);
+  if (!Array.isArray(value)) {
+    if (!isFrame(value)) throw new Error("Malformed frame");
+    return [value];
+  }
+  if (value.length === 0 || value.length > MAX_BATCH_FRAMES) throw new Error("Malformed batch");
+  if (!value.every(isFrame)) throw new Error("Malformed batch");
+  return value;
+}
+
+export function encodeToBackEnd(frame: WireFrame): Uint8Array {
+  return toBackEnd.encode(frame);
+}
+
+export function decodeAtBackEnd(bytes: Uint8Array): unknown {
+  return atBackEnd.decode(bytes);
+}
+
+/**
+ * Hands the page's side the frames of arriving messages one by one, in order. After an answer it lets the rest
+ * wait for a later task, so that whoever awaited the answer goes on before the frames behind it, as when every frame
+ * came in a message of its own.
+ */
+export class FrameInbox {
+  private items: (WireFrame | (() => void))[] = [];
+  private head = 0;
+  private waiting = false;
+
+  constructor(
+    private readonly deliver: (frame: WireFrame) => void,
+    private readonly defer: (next: () => void) => void,
+  ) {}
+
+  /** Queues a message's frames; false (and nothing queued) when the message is refused. */
+  receive(bytes: Uint8Array): boolean {
+    let frames: WireFrame[];
+    try {
+      frames = decodeAtPage(bytes);
+    } catch {
+      return false;
+    }
+    for (const f of frames) this.items.push(f);
+    this.pump();
+    return true;
+  }
+
+  /** Runs `action` once every frame queued before it was delivered. */
+  then(action: () => void): void {
+    this.items.push(action);
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.waiting) return;
+    while (this.head < this.items.length) {
+      const item = this.items[this.head++]!;
+      try {
+        if (typeof item === "function") item();
+        else this.deliver(item);
+      } catch (err) {
+        // Reported as the listener's own uncaught error, without holding up the frames behind it.
+        queueMicrotask(() => {
+          throw err;
+        });
+      }
+      if (typeof item !== "function" && (item.t === "res" || item.t === "shell-res") && this.head < this.items.length) {
+        this.waiting = true;
+        this.defer(() => {
+          this.waiting = false;
+          this.pump();
+        });
+        return;
+      }
+    }
+    this.items = [];
+    this.head = 0;
+  }
+}

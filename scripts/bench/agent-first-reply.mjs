@@ -1,12 +1,11 @@
 // First reply of a new conversation in a workspace made from the template, against the same workspace with an empty
 // connector catalogue: the time from the send to the turn's result, through the real back end, bridge and runtime.
 // Usage: node scripts/bench/agent-first-reply.mjs [--rounds 3]
-import { build } from "esbuild";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, promises as fs } from "node:fs";
-import os from "node:os";
+import { promises as fs } from "node:fs";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { loadTestSupport } from "./support/test-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const i = process.argv.indexOf("--rounds");
@@ -15,25 +14,11 @@ const ROUNDS = i > 0 ? Number(process.argv[i + 1]) : 3;
 const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs"), "main"], { stdio: "inherit", cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const work = mkdtempSync(path.join(os.tmpdir(), "velmora-first-reply-bench-"));
-const entry = path.join(work, "entry.ts");
-await fs.writeFile(
-  entry,
-  ["model-double", "app", "bridge-client"].map((m) => `export * from ${JSON.stringify(path.join(root, `tests/support/${m}.ts`))};`).join("\n"),
-);
-const out = path.join(root, "node_modules/.cache/velmora-first-reply-bench.mjs");
-await build({
-  entryPoints: [entry],
-  outfile: out,
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-  define: { "import.meta.url": JSON.stringify(pathToFileURL(path.join(root, "tests/support/app.ts")).href) },
-});
-const support = await import(pathToFileURL(out).href);
+const support = await loadTestSupport("velmora-first-reply-bench", [
+  'export * from "@/tests/support/model-double.ts";',
+  'export * from "@/tests/support/app.ts";',
+  'export * from "@/tests/support/bridge-client.ts";',
+]);
 
 const double = await support.startModelDouble();
 const home = support.tempDir("velmora-bench-first-");
@@ -80,4 +65,4 @@ console.log(`  ratio: ${(t / e).toFixed(2)}x (goal: within 1.5x)`);
 bridge.close();
 await app.stop();
 await double.close();
-await fs.rm(work, { recursive: true, force: true });
+

@@ -3,12 +3,12 @@
 // Open: from the click in the explorer to the file's whole text in the editor. Keystroke: from the key event to the
 // end of the first frame after it (median and worst of 40 keys).
 // Usage: node scripts/bench/large-files.mjs
-import { build } from "esbuild";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { loadTestSupport } from "./support/test-support.mjs";
 import { chromium } from "playwright-core";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -17,19 +17,9 @@ const KEYS = 40;
 const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit", cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const supportOut = path.join(root, "node_modules/.cache/velmora-large-files-bench.mjs");
-await build({
-  entryPoints: [path.join(root, "tests/support/app.ts")],
-  outfile: supportOut,
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  packages: "external",
-  logLevel: "warning",
-  define: { "import.meta.url": JSON.stringify(pathToFileURL(path.join(root, "tests/support/app.ts")).href) },
-});
-const { CHROMIUM, launchApp, makeWorkspace } = await import(pathToFileURL(supportOut).href);
+const { CHROMIUM, launchApp, makeWorkspace } = await loadTestSupport("velmora-large-files-bench", [
+  'export * from "@/tests/support/app.ts";',
+]);
 
 /** Markdown of about `bytes` bytes: sections with headings, paragraphs, lists and a table now and then. */
 function markdown(bytes) {

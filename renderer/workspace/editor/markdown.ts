@@ -1,3 +1,4 @@
+import { textVersion } from "../../../bridge/text-version";
 import TurndownService from "turndown";
 import { strikethrough, tables } from "@joplin/turndown-plugin-gfm";
 import { CARRIAGE_RETURN } from "./markdown-blocks";
@@ -355,19 +356,6 @@ function createConverter(): TurndownService {
 
 const converter = createConverter();
 
-/** A short, stable digest of a text. */
-function digest(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (h2 >>> 0).toString(36) + (h1 >>> 0).toString(36);
-}
 
 const TASK_ITEM = 'li[data-type="taskItem"]';
 
@@ -385,7 +373,7 @@ function fingerprint(block: Element): string {
   for (const el of withDescendants(clone, "[data-md-src], [data-md-hash]")) for (const name of PLACE_ATTRIBUTES) el.removeAttribute(name);
   for (const li of withDescendants(clone, TASK_ITEM)) li.removeAttribute("data-checked");
   for (const input of Array.from(clone.querySelectorAll("input"))) input.removeAttribute("checked");
-  return digest(clone.outerHTML);
+  return textVersion(clone.outerHTML);
 }
 
 function topLevelBlocks(html: string): Element[] {

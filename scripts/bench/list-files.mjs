@@ -2,7 +2,6 @@
 // tree, listFiles called directly, and "workspace:list-files" through the bridge of the built back end, in one run;
 // then the answer's size and encoding times in the bridge's tree form against plain MessagePack.
 // Run: node scripts/build.mjs && node scripts/bench/list-files.mjs
-import { build } from "esbuild";
 import { decode, encode } from "@msgpack/msgpack";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -10,7 +9,8 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
+import { loadTestSupport } from "./support/test-support.mjs";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const TOP_FOLDERS = 100;
@@ -18,23 +18,7 @@ const SUB_FOLDERS = 9; // 100 top folders + 900 sub-folders = 1,000 folders
 const FILES_PER_FOLDER = 10; // 10,000 files
 const RUNS = 10;
 
-// Bundles land two folders below the project, as the test support code expects to sit.
-async function bundle(entry, name) {
-  const outDir = path.join(root, "node_modules", ".cache");
-  await fs.mkdir(outDir, { recursive: true });
-  const outfile = path.join(outDir, `velmora-bench-${name}`);
-  await build({
-    entryPoints: [path.join(root, entry)],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "warning",
-  });
-  return outfile;
-}
+const load = (entry, name) => loadTestSupport(`velmora-bench-${name}`, [`export * from "@/${entry}";`]);
 
 async function generate(ws) {
   await fs.mkdir(path.join(ws, ".claude"), { recursive: true });
@@ -82,7 +66,7 @@ const line = (label, times, find) =>
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "velmora-bench-"));
 let app = null;
 try {
-  const { WorkspaceManager } = await import(pathToFileURL(await bundle("main/desktop/workspace/workspace-manager.ts", "workspace-manager.mjs")).href);
+  const { WorkspaceManager } = await load("main/desktop/workspace/workspace-manager.ts", "workspace-manager");
   const ws = path.join(tmp, "ws");
   const { folders, files } = await generate(ws);
   const manager = new WorkspaceManager({ documents: tmp, userData: path.join(tmp, "data"), templateDir: tmp });
@@ -99,7 +83,7 @@ try {
   const direct = await series(RUNS, () => time(false));
   const hidden = await series(RUNS, () => time(true));
 
-  const wire = await import(pathToFileURL(await bundle("main/desktop/shell/wire-frames.ts", "wire-frames.mjs")).href);
+  const wire = await load("main/desktop/shell/wire-frames.ts", "wire-frames");
   const frame = { t: "res", id: 1, ok: true, value: { success: true, files: await manager.listFiles("", false) } };
   const timed = (fn) => series(RUNS, async () => {
     const start = performance.now();
@@ -115,8 +99,8 @@ try {
 
   let bridged = null;
   if (existsSync(path.join(root, "dist/main/index.js"))) {
-    const support = await import(pathToFileURL(await bundle("tests/support/app.ts", "app.mjs")).href);
-    const client = await import(pathToFileURL(await bundle("tests/support/bridge-client.ts", "bridge-client.mjs")).href);
+    const support = await load("tests/support/app.ts", "app");
+    const client = await load("tests/support/bridge-client.ts", "bridge-client");
     app = await support.launchApp({ workspace: ws });
     const bridge = await client.connectBridge(app.address);
     try {

@@ -71,8 +71,13 @@ export async function startPrivateKeyring(home: string): Promise<{ address: stri
     env,
     stdio: ["pipe", "ignore", "ignore"],
   });
+  // The password reaches the daemon only while the event loop runs, so the wait for its bus name must not block it.
   keyring.stdin!.end("velmora-test");
-  spawnSync("gdbus", ["wait", "--session", "--timeout", "5", "org.freedesktop.secrets"], { env, stdio: "ignore" });
+  await new Promise<void>((resolve) =>
+    spawn("gdbus", ["wait", "--session", "--timeout", "5", "org.freedesktop.secrets"], { env, stdio: "ignore" })
+      .once("exit", () => resolve())
+      .once("error", () => resolve()),
+  );
   return {
     address,
     stop: () => {

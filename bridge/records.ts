@@ -1,6 +1,8 @@
 // Records that cross the bridge. Plain data only: texts, numbers, booleans, null, lists, records and byte arrays.
-// Records the page sends are zod schemas, so their types and their run-time checks are one description.
-import * as z from "zod/mini";
+// Plain types and constants, so the page and the bridge script carry no schema code. The records the page sends are
+// described once, as the back end's schemas in ./schemas; their types here are read from those.
+import type * as z from "zod/mini";
+import type * as S from "./schemas";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -26,21 +28,6 @@ export const TEXT_LIMITS = {
   /** Whole file contents, as text or bytes. */
   fileContent: 200 * MiB,
 } as const;
-
-const text = (max: number) => z.string().check(z.maxLength(max));
-export const NameText = text(TEXT_LIMITS.name);
-export const PathText = text(TEXT_LIMITS.path);
-export const AddressText = text(TEXT_LIMITS.address);
-export const CredentialText = text(TEXT_LIMITS.credential);
-export const NoteText = text(TEXT_LIMITS.note);
-export const MessageText = text(TEXT_LIMITS.message);
-export const FileText = text(TEXT_LIMITS.fileContent);
-export const FileBytes = z
-  .custom<Uint8Array>((v) => v instanceof Uint8Array, { error: "must be bytes" })
-  .check(z.refine((v) => v.byteLength <= TEXT_LIMITS.fileContent, { error: `must be at most ${TEXT_LIMITS.fileContent / MiB} MiB` }));
-export const FileContent = z.union([FileText, FileBytes], {
-  error: (iss) => (iss.input === undefined ? undefined : "must be text or bytes"),
-});
 
 export type IpcSuccess<D extends object = {}> = { success: true } & D;
 export type IpcFailure = { success: false; error: string };
@@ -118,40 +105,11 @@ export interface MemoryLocation {
 }
 
 export const PERMISSION_MODES = ["default", "plan", "acceptEdits", "bypassPermissions"] as const;
-export const PermissionMode = z.enum(PERMISSION_MODES);
-export type PermissionMode = z.infer<typeof PermissionMode>;
+export type PermissionMode = (typeof PERMISSION_MODES)[number];
 
-export const FileContext = z.object({
-  filePath: PathText,
-  isDirectory: z.boolean(),
-  /** The selected text: part of a file. */
-  content: FileText,
-  selectedLines: z.optional(z.object({ start: z.int(), end: z.int() })),
-});
-export type FileContext = z.infer<typeof FileContext>;
-
-export const MessageAttachment = z.object({
-  /** "image" or "pdf"; the service leaves other types out. */
-  type: NameText,
-  mimeType: NameText,
-  base64: text(TEXT_LIMITS.attachment),
-  name: NameText,
-});
-export type MessageAttachment = z.infer<typeof MessageAttachment>;
-
-export const SendMessageRequest = z.object({
-  message: MessageText,
-  fileContext: z.optional(FileContext),
-  permissionMode: z.optional(PermissionMode),
-  /** Empty entries are skipped. */
-  attachments: z.optional(
-    z.pipe(
-      z.array(z.nullable(MessageAttachment)).check(z.maxLength(1000)),
-      z.transform((list) => list.filter((a) => a !== null)),
-    ),
-  ),
-});
-export type SendMessageRequest = z.infer<typeof SendMessageRequest>;
+export type FileContext = z.output<typeof S.FileContext>;
+export type MessageAttachment = z.output<typeof S.MessageAttachment>;
+export type SendMessageRequest = z.output<typeof S.SendMessageRequest>;
 
 export interface SendMessageResult {
   success: boolean;
@@ -240,10 +198,10 @@ export interface MessageProcessingEvent {
   messageId: string;
 }
 
-export const PermissionBehavior = z.enum(["allow", "deny"]);
-export type PermissionBehavior = z.infer<typeof PermissionBehavior>;
-export const PermissionScope = z.enum(["once", "directory", "tool"]);
-export type PermissionScope = z.infer<typeof PermissionScope>;
+export const PERMISSION_BEHAVIORS = ["allow", "deny"] as const;
+export type PermissionBehavior = (typeof PERMISSION_BEHAVIORS)[number];
+export const PERMISSION_SCOPES = ["once", "directory", "tool"] as const;
+export type PermissionScope = (typeof PERMISSION_SCOPES)[number];
 
 export interface ModelInfo {
   alias: string;
@@ -307,24 +265,14 @@ export type ContextMenuAction =
   | "copy-path"
   | "duplicate";
 
-export const ContextMenuOptions = z.object({
-  isDirectory: z.optional(z.boolean()),
-  path: z.optional(PathText),
-  isRoot: z.optional(z.boolean()),
-});
-export type ContextMenuOptions = z.infer<typeof ContextMenuOptions>;
+export type ContextMenuOptions = z.output<typeof S.ContextMenuOptions>;
 
 export interface ContextMenuActionEvent {
   action: ContextMenuAction;
   path: string;
 }
 
-export const ConfirmDialogOptions = z.object({
-  title: NoteText,
-  message: NoteText,
-  detail: z.optional(NoteText),
-});
-export type ConfirmDialogOptions = z.infer<typeof ConfirmDialogOptions>;
+export type ConfirmDialogOptions = z.output<typeof S.ConfirmDialogOptions>;
 
 export interface ConnectorMeta {
   displayName?: string;
@@ -345,36 +293,6 @@ export interface McpServerConfig {
   headers?: Record<string, string>;
   _meta?: ConnectorMeta;
 }
-
-/** Rough size of a plain value in characters, or Infinity once it passes `limit` or nests too deep. */
-function plainSize(value: unknown, limit: number): number {
-  let size = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (depth > 64) return Infinity;
-    if (typeof v === "string") size += v.length;
-    else if (v instanceof Uint8Array) size += v.byteLength;
-    else if (Array.isArray(v)) for (const item of v) stack.push([item, depth + 1]);
-    else if (v && typeof v === "object") {
-      for (const [key, item] of Object.entries(v)) {
-        size += key.length;
-        stack.push([item, depth + 1]);
-      }
-    } else size += 8;
-    if (size > limit) return Infinity;
-  }
-  return size;
-}
-
-/** A catalogue entry as the page sends it: the connector store checks its fields and words its own refusals. */
-export const McpServerConfigInput = z
-  .custom<McpServerConfig>((v) => v !== undefined)
-  .check(
-    z.refine((v) => plainSize(v, TEXT_LIMITS.config) <= TEXT_LIMITS.config, {
-      error: `must be at most ${TEXT_LIMITS.config / MiB} MiB and 64 levels deep`,
-    }),
-  );
 
 export interface ConnectorOAuthStatus {
   isConnected: boolean;
@@ -398,10 +316,8 @@ export interface ConnectorStatus {
   oauthStatus?: ConnectorOAuthStatus;
 }
 
-export const ConnectorCredentials = z
-  .record(NameText, CredentialText)
-  .check(z.refine((v) => Object.keys(v).length <= 256, { error: "must hold at most 256 entries" }));
-export type ConnectorCredentials = z.infer<typeof ConnectorCredentials>;
+/** Credential name to value, for one connector. */
+export type ConnectorCredentials = Record<string, string>;
 
 export interface OAuthCompleteEvent {
   connectorId: string;

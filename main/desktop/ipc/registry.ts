@@ -1,12 +1,6 @@
 import * as z from "zod/mini";
-import {
-  contractEntries,
-  type Arg,
-  type HandlerArgsOf,
-  type HandlerReturn,
-  type RequestChannel,
-  type RequestDef,
-} from "../../../bridge/contract";
+import { contractEntries, type HandlerArgsOf, type HandlerReturn, type RequestChannel, type RequestDef } from "../../../bridge/contract";
+import { requestArgs, arg, type Arg } from "../../../bridge/schemas";
 
 export type ChannelHandler<C extends RequestChannel> = (
   ...args: HandlerArgsOf<C>
@@ -67,14 +61,24 @@ function pathText(name: string, path: readonly PropertyKey[]): string {
 
 type Checked = { ok: true; args: unknown[] } | { ok: false; error: string };
 
+/** A channel's parameters, in order: its entry in `requestArgs`, or the fields its row packs into one record. */
+export function argumentsOf(def: RequestDef): readonly Arg[] {
+  const entry = (requestArgs as Partial<Record<string, readonly Arg[] | z.ZodMiniObject>>)[def.channel];
+  if (!entry) return [];
+  if (!("shape" in entry)) return entry;
+  const shape = entry.shape as Record<string, z.core.$ZodType>;
+  return (def.packs ?? Object.keys(shape)).map((name) => arg(name, shape[name]!));
+}
+
 /** Checks a call's arguments against the channel's row; an optional argument that arrives as null counts as absent. */
 function argumentChecker(def: RequestDef): (raw: unknown[]) => Checked {
+  const args = argumentsOf(def);
   // MessagePack has no "absent": a left-out middle argument arrives as null.
-  const nullIsAbsent = def.args.map((a) => !z.safeParse(a.schema, null).success && z.safeParse(a.schema, undefined).success);
+  const nullIsAbsent = args.map((a) => !z.safeParse(a.schema, null).success && z.safeParse(a.schema, undefined).success);
   const check = (values: unknown[]): Checked => {
     const out: unknown[] = [];
-    for (let i = 0; i < def.args.length; i++) {
-      const { name, schema } = def.args[i] as Arg;
+    for (let i = 0; i < args.length; i++) {
+      const { name, schema } = args[i]!;
       const value = values[i] === null && nullIsAbsent[i] ? undefined : values[i];
       const parsed = z.safeParse(schema, value, { error: describe });
       if (!parsed.success) {

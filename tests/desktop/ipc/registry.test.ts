@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { decode, encode } from "@msgpack/msgpack";
-import { createRegistry, type ChannelHandlers } from "../../../main/desktop/ipc/registry";
+import { argumentsOf, createRegistry, type ChannelHandlers } from "../../../main/desktop/ipc/registry";
 import { contractEntries, type RequestChannel, type RequestDef } from "../../../bridge/contract";
 
 const boom = () => {
@@ -243,6 +243,6 @@ describe("argument checks at the boundary", () => {
     expect(spy).toHaveBeenCalledTimes(1);
     // Every parameter arrives, a left-out one as absent (not null).
     const receives = row.receives ?? row.good;
-    expect(spy.mock.calls[0]).toStrictEqual(def.packs ? receives : def.args.map((_, i) => receives[i]));
+    expect(spy.mock.calls[0]).toStrictEqual(def.packs ? receives : argumentsOf(def).map((_, i) => receives[i]));
   });
 });

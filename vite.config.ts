@@ -12,10 +12,29 @@ const bridgeScript = {
   transformIndexHtml: (html: string) => html.replace(/<head([^>]*)>/i, '<head$1>\n    <script src="/__velmora/bridge.js"></script>'),
 };
 
+// Chromium loads the first source of a font face it supports, always the .woff2 one: the .woff and .ttf fallbacks of
+// the bundled typefaces would only take room, so their sources are dropped before the stylesheet's files are emitted.
+export function woff2Sources(css: string): string {
+  return css.replace(/(\bsrc\s*:)([^;}]*)/g, (whole, prop: string, value: string) => {
+    const sources = value.split(/,(?![^(]*\))/);
+    const kept = sources.filter((src) => /url\(\s*["']?[^"')]*\.woff2(?:[?#][^"')]*)?["']?\s*\)/.test(src));
+    return kept.length && kept.length < sources.length ? `${prop}${kept.join(",")}` : whole;
+  });
+}
+
+const woff2Only = {
+  name: "velmora-woff2-only",
+  enforce: "pre" as const,
+  transform(code: string, id: string) {
+    if (!/\/node_modules\/(?:@fontsource\/[^/]+|katex)\/.*\.css(?:\?|$)/.test(id)) return null;
+    return { code: woff2Sources(code), map: null };
+  },
+};
+
 export default defineConfig({
   root: path.resolve(import.meta.dirname, "renderer"),
   base: "/",
-  plugins: [react(), tailwindcss(), bridgeScript],
+  plugins: [woff2Only, react(), tailwindcss(), bridgeScript],
   build: {
     outDir: path.resolve(import.meta.dirname, "dist/renderer"),
     emptyOutDir: true,

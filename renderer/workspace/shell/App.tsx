@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { Search, Settings } from "lucide-react";
 import { appBridge } from "../../bridge";
 import logo from "../../assets/velmora-horizontal-logo.svg";
@@ -20,12 +20,13 @@ import { FileList } from "../explorer/FileList";
 import { FileViewer } from "../viewer/FileViewer";
 import { Onboarding } from "../first-run/Onboarding";
 import { SearchModal } from "../search/SearchModal";
-import { Settings2 } from "../../settings/Settings2";
 import { UpdateNotification } from "../update-notice/UpdateNotification";
 import { Guarded } from "./FaultNotice";
 import { isModalOpen } from "./ModalDialog";
 
 type Handle = "left" | "right";
+
+const Settings2 = lazy(() => import("../../settings/Settings2").then((m) => ({ default: m.Settings2 })));
 
 export function App() {
   const [showOnboarding, setShowOnboarding] = useState(false);
@@ -188,7 +189,9 @@ export function App() {
     <div className="flex h-full flex-col bg-surface-muted text-ink">
       <UpdateNotification />
       {showSettings && (
-        <Settings2 onClose={handleCloseSettings} initialTab={settingsInitialTab} initialMemoryPath={settingsMemoryPath ?? null} />
+        <Suspense fallback={null}>
+          <Settings2 onClose={handleCloseSettings} initialTab={settingsInitialTab} initialMemoryPath={settingsMemoryPath ?? null} />
+        </Suspense>
       )}
       <header
         className="app-drag-region grid h-11 shrink-0 select-none grid-cols-[1fr_auto_1fr] items-center border-b border-line bg-surface px-3"

@@ -7,12 +7,13 @@ import type { EditPreview } from "../shell/edit-preview";
 import { getFileType, type FileKind } from "../documents/file-types";
 import { UnsupportedFile } from "../documents/UnsupportedFile";
 import { EditPreviewPane } from "./EditPreviewPane";
-import { PlainTextEditor, type PlainTextHandle } from "./PlainTextEditor";
+import type { PlainTextHandle } from "./PlainTextEditor";
 import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
 
 const RichTextEditor = lazy(() => import("../editor/RichTextEditor").then((m) => ({ default: m.RichTextEditor })));
 const PDFViewer = lazy(() => import("../documents/PDFViewer").then((m) => ({ default: m.PDFViewer })));
 const DocxViewer = lazy(() => import("../documents/DocxViewer").then((m) => ({ default: m.DocxViewer })));
+const PlainTextEditor = lazy(() => import("./PlainTextEditor").then((m) => ({ default: m.PlainTextEditor })));
 
 export interface FileViewerProps {
   openTabs: OpenTab[];
@@ -491,15 +492,17 @@ export function FileViewer({
                 </div>
               )}
               <div className="min-h-0 flex-1">
-                <PlainTextEditor
-                  ref={plainRef}
-                  text={doc.text}
-                  loadId={doc.loadId}
-                  lineSeparator={doc.eol}
-                  label={`Contents of ${activeTab.name}`}
-                  noWrap={doc.large}
-                  onEdit={handlePlainEdit}
-                />
+                <Suspense fallback={null}>
+                  <PlainTextEditor
+                    ref={plainRef}
+                    text={doc.text}
+                    loadId={doc.loadId}
+                    lineSeparator={doc.eol}
+                    label={`Contents of ${activeTab.name}`}
+                    noWrap={doc.large}
+                    onEdit={handlePlainEdit}
+                  />
+                </Suspense>
               </div>
             </div>
           );

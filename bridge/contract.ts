@@ -143,7 +143,7 @@ export const contract = {
       "own",
       [arg("skillName", Name)],
     ),
-    readFile: request<{ content: string }>()("workspace:read-file", "result", [arg("path", Path)]),
+    readFile: request<{ content: string; encoding?: R.NonUtf8Encoding }>()("workspace:read-file", "result", [arg("path", Path)]),
     readFileAsBuffer: request<{ buffer: Uint8Array }>()("workspace:read-file-as-buffer", "result", [arg("path", Path)]),
     writeFile: request<{}>()("workspace:write-file", "result", [arg("path", Path), arg("content", FileContent)]),
     saveFile: request<R.SaveFileAnswer>()("workspace:save-file", "own", [

@@ -77,7 +77,7 @@ export const contract = {
       "workspace:export-skill",
       "own",
     ),
-    readFile: request<{ content: string }>()("workspace:read-file", "result"),
+    readFile: request<{ content: string; encoding?: R.NonUtf8Encoding }>()("workspace:read-file", "result"),
     readFileAsBuffer: request<{ buffer: Uint8Array }>()("workspace:read-file-as-buffer", "result"),
     writeFile: request<{}>()("workspace:write-file", "result"),
     saveFile: request<R.SaveFileAnswer>()("workspace:save-file", "own"),

@@ -54,6 +54,13 @@ export interface FileChangeEvent {
  * The answer to a save made against the version the editor loaded: the new version, or a conflict when the file
  * on disk is no longer that version (`diskVersion` null: the file is gone).
  */
+/**
+ * How "workspace:read-file" found a file that is not UTF-8 text, and decoded it for showing: UTF-16, Windows-1252,
+ * UTF-8 with bytes that are not UTF-8 (shown as U+FFFD), or binary (no text). Such a file opens read-only, so no save
+ * ever transcodes it.
+ */
+export type NonUtf8Encoding = "utf-16le" | "utf-16be" | "windows-1252" | "invalid-utf-8" | "binary";
+
 export type SaveFileAnswer =
   | { success: true; version: string }
   | { success: false; error: string; conflict: true; diskVersion: string | null };

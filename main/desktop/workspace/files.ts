@@ -5,6 +5,7 @@ import type { FileHandle } from "node:fs/promises";
 import { isTempName } from "../files/atomic-write";
 import { errorCode, removeStaleTemps, Scope, withScope, type Entry } from "../files/contained";
 import { PathRefusal, splitRelative } from "../files/safe-path";
+import { decodeFileText, type DecodedText } from "../files/text-decoding";
 
 /** Names the explorer leaves out unless hidden files are asked for (dot-names too). */
 export const HIDDEN_NAMES: ReadonlySet<string> = new Set([
@@ -132,6 +133,11 @@ export class WorkspaceFiles {
   async readFile(relativePath: string): Promise<string> {
     this.segments(relativePath);
     return (await this.run((scope) => scope.readFile(relativePath))).toString("utf8");
+  }
+
+  /** The file's text for an editor, with the encoding it was read in when that is not exact UTF-8. */
+  async readText(relativePath: string): Promise<DecodedText> {
+    return decodeFileText(await this.readFileAsBuffer(relativePath));
   }
 
   async readFileAsBuffer(relativePath: string): Promise<Uint8Array> {

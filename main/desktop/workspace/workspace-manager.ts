@@ -5,6 +5,7 @@ import type { AppPaths } from "../host/paths";
 import { readJsonObject, writeJsonAtomic } from "../files/atomic-write";
 import { PathRefusal, resolveInside, splitRelative } from "../files/safe-path";
 import { listTree, WorkspaceFiles } from "./files";
+import type { DecodedText } from "../files/text-decoding";
 import { defaultReadme } from "./readme";
 import * as skills from "./skills";
 import * as memory from "./memory";
@@ -215,6 +216,9 @@ export class WorkspaceManager {
   }
   readFileAsBuffer(relativePath: string): Promise<Uint8Array> {
     return this.files.readFileAsBuffer(relativePath);
+  }
+  readText(relativePath: string): Promise<DecodedText> {
+    return this.files.readText(relativePath);
   }
   writeFile(relativePath: string, content: string | Uint8Array): Promise<void> {
     return this.files.writeFile(relativePath, content);

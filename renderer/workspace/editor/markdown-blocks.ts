@@ -176,7 +176,7 @@ function renderListItem(item: Tokens.ListItem, task: boolean): string {
   let body = renderBlocks(item.tokens.filter((t) => t.type !== "checkbox"));
   // A task in a list that is not all tasks keeps its box as written.
   const box = !task && item.task ? /^ {0,3}(?:[-*+]|\d{1,9}[.)])[ \t]+(\[[ xX]\][ \t]*)/.exec(item.raw)?.[1] : undefined;
-  if (box) body = body.replace(/^<p>[ \t]*/, `<p>${inlineAtom("other", box)}`);
+  if (box) body = body.replace(/^<p>[ \t]*/, () => `<p>${inlineAtom("other", box)}`);
   const source = item.raw.replace(/\n+$/, "");
   const place = attr("data-md-src", source) + attr("data-md-gap", item.raw.slice(source.length));
   if (!task) return `<li${place}>${body || "<p></p>"}</li>`;
@@ -341,7 +341,8 @@ export function markdownToHtml(markdown: string): string {
         (block.html.startsWith("<div data-md-block") ? "" : attr("data-md-src", block.source)) +
         attr("data-md-gap", block.gap) +
         attr("data-md-index", String(i));
-      return block.html.replace(/^<([a-z0-9]+)/i, `<$1${attrs}`);
+      // A function, not a replacement pattern: the source may hold "$1", "$&" and the like.
+      return block.html.replace(/^<[a-z0-9]+/i, (open) => open + attrs);
     })
     .join("");
 }

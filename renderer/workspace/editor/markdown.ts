@@ -98,9 +98,6 @@ function escapeText(text: string): string {
       case "[":
         out += /^\[(?:\^|[^\]]*\][([:])/.test(text.slice(i)) ? "\\[" : c;
         break;
-      case "|":
-        out += isInTable ? "\\|" : c;
-        break;
       default:
         out += c;
     }
@@ -108,18 +105,29 @@ function escapeText(text: string): string {
   return out;
 }
 
-let isInTable = false;
+/** A pipe that divides table cells: one not escaped by an odd run of backslashes. */
+const CELL_DIVIDER = /(?<!(?:^|[^\\])(?:\\\\)*\\)\|/g;
 
 /** The cells of a table row's line, trimmed. */
 function cellsOf(line: string): string[] {
-  const cells = line.trim().replace(/^\|/, "").replace(/(?<!\\)\|$/, "").split(/(?<!\\)\|/);
-  return cells.map((cell) => cell.trim());
+  const parts = line.trim().split(CELL_DIVIDER);
+  if (parts.length > 1 && parts[0] === "") parts.shift();
+  if (parts.length > 1 && parts[parts.length - 1] === "") parts.pop();
+  return parts.map((cell) => cell.trim());
 }
 
 function sameCells(a: string, b: string): boolean {
   const left = cellsOf(a);
-  const right = cellsOf(b);
+  const right = cellsOf(b.replaceAll(KEPT_SPACE, " ").replaceAll(KEPT_TAB, "\t"));
   return left.length === right.length && left.every((cell, i) => cell === right[i]);
+}
+
+/** A cell's Markdown as one line of a row: its lines joined with breaks, and every dividing pipe escaped once. */
+function cellLine(content: string): string {
+  return content
+    .trim()
+    .replace(/(?: {2,}|\\)?\n/g, "<br>")
+    .replace(CELL_DIVIDER, "\\|");
 }
 
 function fence(code: string, marker: string): string {
@@ -320,6 +328,14 @@ function createConverter(): TurndownService {
       return `\n${line}\n${delimiter}`;
     },
   });
+  service.addRule("tableCell", {
+    filter: ["th", "td"],
+    replacement(content, node) {
+      const cell = node as HTMLElement;
+      const span = Math.max(1, Number(cell.getAttribute("colspan")) || 1);
+      return `${cell.previousElementSibling ? "" : "|"} ${cellLine(content)} |${" |".repeat(span - 1)}`;
+    },
+  });
   // A cell's paragraphs become the cell's lines; a Markdown table cell holds one line.
   service.addRule("cellParagraph", {
     filter: (node) => node.nodeName === "P" && isCell(node.parentNode),
@@ -489,15 +505,10 @@ function freshMarkdown(block: Element): string {
   // The editor writes a column group before the rows; without it the first row is seen as the header row.
   for (const group of Array.from(clone.querySelectorAll("colgroup"))) group.remove();
   if (clone.nodeName === "COLGROUP") return "";
-  isInTable = clone.nodeName === "TABLE";
   // The converter writes what an element holds, not the element itself.
   const holder = block.ownerDocument.createElement("div");
   holder.append(clone);
-  try {
-    return converter.turndown(holder).replaceAll(KEPT_SPACE, " ").replaceAll(KEPT_TAB, "\t");
-  } finally {
-    isInTable = false;
-  }
+  return converter.turndown(holder).replaceAll(KEPT_SPACE, " ").replaceAll(KEPT_TAB, "\t");
 }
 
 /**

@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { Check, LoaderCircle, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { textVersion } from "../../../bridge/text-version";
+import type { NonUtf8Encoding } from "../../../bridge/records";
 import type { OpenTab } from "../shell/layout";
 import type { EditPreview } from "../shell/edit-preview";
 import { getFileType, type FileKind } from "../documents/file-types";
@@ -47,6 +48,8 @@ interface LoadedDoc {
   mode: EditorMode;
   large: boolean;
   eol: "\n" | "\r\n";
+  /** Set for a file that is not UTF-8 text: shown read-only, never saved. */
+  encoding?: NonUtf8Encoding;
   /** Raised on every load, so that a reload of equal text still replaces what the user typed. */
   loadId: number;
 }
@@ -75,7 +78,8 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function editorModeOf(path: string, kind: FileKind, large: boolean): EditorMode {
+function editorModeOf(path: string, kind: FileKind, large: boolean, encoding: NonUtf8Encoding | undefined): EditorMode {
+  if (encoding) return "plain";
   if (kind === "code") return "code";
   return isMarkdownPath(path) && !large ? "rich" : "plain";
 }
@@ -199,6 +203,7 @@ export function FileViewer({
 
   const noteChange = useCallback(
     (read: () => string) => {
+      if (docRef.current?.encoding) return;
       setSaveStatus("unsaved");
       clearTimer();
       const path = docRef.current?.path;
@@ -226,14 +231,15 @@ export function FileViewer({
   }, [noteChange]);
 
   const applyLoad = useCallback(
-    (path: string, text: string) => {
+    (path: string, text: string, encoding?: NonUtf8Encoding) => {
       const large = text.length > LARGE_TEXT_CHARS;
       const next: LoadedDoc = {
         path,
         text,
-        mode: editorModeOf(path, getFileType(path), large),
+        mode: editorModeOf(path, getFileType(path), large, encoding),
         large,
         eol: lineEndingOf(text),
+        encoding,
         loadId: (docRef.current?.loadId ?? 0) + 1,
       };
       basesRef.current.set(path, textVersion(text));
@@ -262,7 +268,7 @@ export function FileViewer({
         isMarkdownPath(path) ? loadMarkdown().catch(() => null) : null,
       ]);
       if (seq !== loadSeq.current || !result?.success || typeof result.content !== "string") return;
-      applyLoad(path, result.content);
+      applyLoad(path, result.content, result.encoding ?? undefined);
     },
     [flushPendingSave, applyLoad],
   );
@@ -294,7 +300,7 @@ export function FileViewer({
         return;
       }
       loadSeq.current++;
-      applyLoad(path, result.content);
+      applyLoad(path, result.content, result.encoding ?? undefined);
     },
     [applyLoad, showConflict],
   );
@@ -446,6 +452,7 @@ export function FileViewer({
   };
 
   const renderHeaderActions = () => {
+    if (ownsContent && doc.encoding) return <div className="text-xs text-ink-muted" data-testid="save-status">Read-only</div>;
     if (EDITOR_KINDS.has(kind)) return <div className="text-xs" data-testid="save-status">{renderSaveStatus()}</div>;
     if (kind !== "code") return null;
     const button = "rounded-md px-2.5 py-1 text-xs font-medium disabled:opacity-50";
@@ -486,13 +493,19 @@ export function FileViewer({
         if (mode === "plain" && doc) {
           return (
             <div className="flex h-full flex-col">
-              {doc.large && (
+              {doc.encoding && (
+                <div role="status" className="shrink-0 border-b border-amber-200 bg-amber-50 px-5 py-1.5 text-xs text-amber-900" data-testid="encoding-notice">
+                  {encodingNotice(doc.encoding)}
+                </div>
+              )}
+              {doc.large && !doc.encoding && (
                 <div className="shrink-0 border-b border-line bg-surface-muted px-5 py-1.5 text-xs text-ink-muted" data-testid="large-file-notice">
                   This file is large, so it opens as plain text.
                 </div>
               )}
-              <div className="min-h-0 flex-1">
-                <Suspense fallback={null}>
+              {doc.encoding !== "binary" && (
+                <div className="min-h-0 flex-1">
+                  <Suspense fallback={null}>
                   <PlainTextEditor
                     ref={plainRef}
                     text={doc.text}
@@ -500,10 +513,12 @@ export function FileViewer({
                     lineSeparator={doc.eol}
                     label={`Contents of ${activeTab.name}`}
                     noWrap={doc.large}
+                    readOnly={doc.encoding !== undefined}
                     onEdit={handlePlainEdit}
                   />
-                </Suspense>
-              </div>
+                  </Suspense>
+                </div>
+              )}
             </div>
           );
         }
@@ -603,6 +618,19 @@ export function FileViewer({
       </div>
     </div>
   );
+}
+
+function encodingNotice(encoding: NonUtf8Encoding): string {
+  switch (encoding) {
+    case "binary":
+      return "This file is not UTF-8 text: it holds binary data, so it is not shown here and never changed.";
+    case "invalid-utf-8":
+      return "This file is not UTF-8 text: some of its bytes are not UTF-8 (shown as \ufffd), so it opens read-only and is never changed here.";
+    case "windows-1252":
+      return "This file is not UTF-8 text: it is shown as Windows-1252 (Latin-1) and opens read-only, so it is never changed here.";
+    default:
+      return "This file is not UTF-8 text: it is shown as UTF-16 and opens read-only, so it is never changed here.";
+  }
 }
 
 function ConflictBar({ conflict, onKeepMine, onTakeDisk }: { conflict: Conflict; onKeepMine: () => void; onTakeDisk: () => void }) {

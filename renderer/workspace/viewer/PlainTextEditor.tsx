@@ -14,6 +14,8 @@ export interface PlainTextEditorProps {
   lineSeparator: "\n" | "\r\n";
   /** Long lines run on instead of wrapping. */
   noWrap?: boolean;
+  /** Shown, searched and selected, never edited. */
+  readOnly?: boolean;
   /** Called after each edit; the text itself is read through the handle when it is saved. */
   onEdit: () => void;
 }
@@ -35,7 +37,7 @@ const theme = EditorView.theme({
  * lines in view are drawn, so files of many megabytes open and type as fast as small ones.
  */
 export const PlainTextEditor = forwardRef<PlainTextHandle, PlainTextEditorProps>(function PlainTextEditor(
-  { text, loadId, label, lineSeparator, noWrap, onEdit },
+  { text, loadId, label, lineSeparator, noWrap, readOnly, onEdit },
   ref,
 ) {
   const host = useRef<HTMLDivElement>(null);
@@ -57,6 +59,7 @@ export const PlainTextEditor = forwardRef<PlainTextHandle, PlainTextEditorProps>
     highlightSelectionMatches(),
     keymap.of([...defaultKeymap, ...historyKeymap, ...searchKeymap, indentWithTab]),
     noWrap ? [] : EditorView.lineWrapping,
+    readOnly ? EditorState.readOnly.of(true) : [],
     EditorView.contentAttributes.of({ "aria-label": label, spellcheck: "false", autocorrect: "off", autocapitalize: "off" }),
     EditorView.updateListener.of((update) => {
       latest.current = update.state;

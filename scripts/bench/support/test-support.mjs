@@ -12,7 +12,7 @@ export async function loadTestSupport(name, exports) {
   await fs.mkdir(dir, { recursive: true });
   const entry = path.join(dir, `${name}-entry.ts`);
   const outfile = path.join(dir, `${name}.mjs`);
-  await fs.writeFile(entry, exports.map((line) => line.replaceAll("@/", `${root}/`)).join("\n"));
+  await fs.writeFile(entry, exports.map((line) => line.replaceAll("@/", () => `${root}/`)).join("\n"));
   await build({
     entryPoints: [entry],
     outfile,

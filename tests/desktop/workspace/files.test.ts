@@ -5,6 +5,7 @@ import type { FileNode } from "../../../bridge/records";
 import { WorkspaceManager } from "../../../main/desktop/workspace/workspace-manager";
 import { copyName, splitExtension } from "../../../main/desktop/workspace/files";
 import { snapshot, tempFolder, writeTree } from "../../support/temp-folders";
+import { ENCODED_FILES } from "../../support/encoded-files";
 
 async function workspace(files: Record<string, string> = {}) {
   const root = await tempFolder("ws-files-");
@@ -100,6 +101,16 @@ describe("duplicate naming", () => {
     expect(await manager.duplicateFile("notes.md")).toBe("notes copy 2.md");
     expect(await manager.readFile("notes copy 2.md")).toBe("n");
     expect(await manager.duplicateFile("product/report.md")).toBe("product/report copy.md");
+  });
+});
+
+describe("readText", async () => {
+  const { ws, manager } = await workspace();
+  for (const file of ENCODED_FILES) await fs.writeFile(path.join(ws, file.name), file.bytes);
+
+  it.each(ENCODED_FILES.map((f) => [f.name, f] as const))("%s: exact UTF-8 is text, anything else says how it was read", async (name, file) => {
+    expect(await manager.readText(name)).toEqual(file.encoding ? { content: file.text, encoding: file.encoding } : { content: file.text });
+    expect(await fs.readFile(path.join(ws, name))).toEqual(file.bytes);
   });
 });
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM, ROOT, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
 import { startModelDouble, type ModelDouble } from "../../support/model-double";
+import { ENCODED_FILES } from "../../support/encoded-files";
 
 // Real documents that no one here wrote, read from the installed packages at test time: READMEs with images,
 // badges, HTML blocks, tables, code, reference links, nested lists and hard-wrapped paragraphs.
@@ -23,6 +24,9 @@ const CORPUS = [
   "lucide-react/README.md",
   "@modelcontextprotocol/sdk/README.md",
 ];
+
+// "$" sequences are replacement patterns of String.prototype.replace; in a document they are figures and shell code.
+const BUDGET = 'Revenue was $1.2m.\n\n## Budget: $1.5m\n\n| Item | Cost |\n|---|---|\n| Hire | $1,200 |\n\n```sh\necho "$1" $& $\' $`\n```\n';
 
 const fileNameOf = (source: string) => `${source.replace(/\/README\.md$/, "").replace(/[@/]/g, "-").replace(/^-/, "")}.md`;
 
@@ -54,6 +58,10 @@ describe("real Markdown documents through the editor", () => {
       originals.set(fileNameOf(source), bytes);
       await fs.writeFile(path.join(ws, fileNameOf(source)), bytes);
     }
+    for (const file of [...ENCODED_FILES, { name: "budget.md", bytes: Buffer.from(BUDGET) }]) {
+      originals.set(file.name, file.bytes);
+      await fs.writeFile(path.join(ws, file.name), file.bytes);
+    }
     double = await startModelDouble();
     app = await launchApp({ home, workspace: ws, env: double.env() });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
@@ -75,11 +83,15 @@ describe("real Markdown documents through the editor", () => {
     await double?.close();
   });
 
-  it.each(CORPUS)("%s: one keystroke saves one character more, and undoing it saves the original bytes", async (source) => {
-    const name = fileNameOf(source);
-    const original = originals.get(name)!;
+  const openFile = async (name: string) => {
     await page.getByTestId("explorer-column").getByRole("treeitem", { name: new RegExp(`^${name.replace(/[.]/g, "\\.")}`) }).first().click();
     await expect.poll(() => page.getByTestId("viewer-title").textContent()).toBe(name);
+  };
+  const closeTab = () => page.getByRole("tab", { selected: true }).getByRole("button", { name: /^Close/ }).click();
+
+  it.each([...CORPUS.map(fileNameOf), "budget.md"])("%s: one keystroke saves one character more, and undoing it saves the original bytes", async (name) => {
+    const original = originals.get(name)!;
+    await openFile(name);
     // The known spot: the end of the first line of the first paragraph of plain text.
     const paragraph = editor().locator(":scope > p").filter({ hasText: /\w{3}/, hasNot: page.locator('[contenteditable="false"]') }).first();
     await paragraph.waitFor();
@@ -96,7 +108,38 @@ describe("real Markdown documents through the editor", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(() => readDisk(name).then((bytes) => bytes.equals(original)), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Saved");
-    await page.getByRole("tab", { selected: true }).getByRole("button", { name: /^Close/ }).click();
+    await closeTab();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("opens files that are not UTF-8 text read-only with their notice; keys typed in them never change their bytes", async () => {
+    const refused = ENCODED_FILES.filter((file) => file.encoding);
+    for (const file of refused) {
+      await openFile(file.name);
+      await page.getByTestId("encoding-notice").getByText(/^This file is not UTF-8 text/).waitFor();
+      await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Read-only");
+      await expect.poll(() => page.getByTestId("rich-text-document").count()).toBe(0);
+      if (file.encoding !== "binary") {
+        const text = page.getByTestId("plain-text-editor").locator(".cm-content");
+        await expect.poll(() => text.textContent()).toContain(file.text.split("\n")[0]);
+        await text.click();
+        await page.keyboard.type("Q");
+        await page.keyboard.press("Enter");
+        await expect.poll(() => text.textContent()).not.toContain("Q");
+      }
+      await closeTab();
+    }
+    // UTF-8 files open in the editor, and their edits are saved after the keys typed above.
+    for (const file of ENCODED_FILES.filter((f) => !f.encoding)) {
+      await openFile(file.name);
+      const paragraph = editor().locator(":scope > p").first();
+      await paragraph.click();
+      await page.keyboard.press("End");
+      await page.keyboard.type("Q");
+      await expect.poll(() => readDisk(file.name).then((bytes) => insertionPoint(file.bytes, bytes)), { timeout: 15_000 }).toBeGreaterThan(0);
+      await closeTab();
+    }
+    for (const file of refused) expect(await readDisk(file.name), file.name).toEqual(file.bytes);
     expect(pageErrors).toEqual([]);
   });
 });

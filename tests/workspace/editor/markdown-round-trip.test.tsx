@@ -52,6 +52,25 @@ const insertedAfter = (markdown: string, text: string, character = "Q") => {
   return markdown.slice(0, at) + character + markdown.slice(at);
 };
 
+const DOLLARS = [
+  "---\nbudget: $1.5m $&\n---",
+  "## Budget: $1.5m ($10m by $`Q4$')",
+  "Revenue was $1.2m and $$ and $& and $<name>.",
+  "| Item | Cost $1 |\n| --- | --- |\n| Hire | $1,200 |\n| Rent  | $&  $' |",
+  '```sh\necho "$1" $& $`\n```',
+  "    indented $1 $'",
+  "- a $1 item\n- another $&",
+  "- [ ] task $2\n- [x] done $'",
+  "1. first $1\n2. second $$",
+  "> quoted $' and $1",
+  "<div>$1 html $&</div>",
+  "<!-- $1 comment $' -->",
+  "Inline `$1 code` and **$& bold** and [$1 link](https://example.com/$1) and a note[^1].",
+  "[^1]: Note $1 and $&.",
+  "[ref]: https://example.com/$1 \"$&\"",
+  "Edit here.",
+].join("\n\n") + "\n";
+
 // One small document per construct; the edit is typed after `anchor`, inside the block that holds the construct
 // where the construct lives in a paragraph, and in the next paragraph where the construct is a block of its own.
 const CONSTRUCTS: [name: string, markdown: string, anchor: string][] = [
@@ -86,6 +105,10 @@ const CONSTRUCTS: [name: string, markdown: string, anchor: string][] = [
   ["Windows line endings", "# Plan\r\n\r\nFirst line\r\nsecond line\r\n\r\n- a\r\n- b\r\n", "First"],
   ["no final line break", "# Plan\n\nLast line", "Last"],
   ["blank lines kept as they were", "\n\n# Plan\n\n\n\nBody.\n\n\n", "Body"],
+  // "$1", "$&", "$`", "$'" and "$$" are replacement patterns of String.prototype.replace; here they are text.
+  ["$ sequences in every kind of block", DOLLARS, "Edit"],
+  ["$ sequences in the edited block", "Revenue was $1.2m, then $10m: $& $' $$ $<x>.\n\nNext $1 $`.\n", "Revenue"],
+  ["pipes in cells and rows spaced their own way", "| Cmd | Means |\n|---|---|\n| `a \\| b` | a \\| b or a\\\\\\|x |\n|  two  spaces | x  y |\n|s|t|\n| Edit | here |\n", "Edit"],
 ];
 
 describe("a Markdown document through the editor", () => {
@@ -136,6 +159,20 @@ describe("a Markdown document through the editor", () => {
     act(() => void editorOf().chain().setTextSelection(positionAfter("a_b")).splitBlock().run());
     act(() => editorOf().view.dispatch(editorOf().state.tr.insertText("# not a heading")));
     expect(saved()).toBe("Note \\*stars\\* and \\<b> at 5 * 3 in a_b\n\n\\# not a heading\n");
+  });
+
+  it("escapes a pipe typed into a table cell once, so the cell reads back as typed", () => {
+    const markdown = "| Plan | Owner |\n|:--|--:|\n| a \\| b  | CFO   |\n| p | q |\n";
+    const { saved } = open(markdown);
+    typeAfter("p", "|x|");
+    const code = { type: "text", text: "c|d", marks: [{ type: "code" }] };
+    act(() => void editorOf().chain().setTextSelection(positionAfter("q")).insertContent([{ type: "text", text: " " }, code]).run());
+    const written = saved();
+    expect(written).toBe("| Plan | Owner |\n|:--|--:|\n| a \\| b  | CFO   |\n| p\\|x\\| | q `c\\|d` |\n");
+    cleanup();
+    open(written);
+    const cells = Array.from(screen.getByTestId("rich-text-document").querySelectorAll("td"), (td) => td.textContent);
+    expect(cells).toEqual(["a | b", "CFO", "p|x|", "q c|d"]);
   });
 });
 

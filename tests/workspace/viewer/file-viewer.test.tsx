@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenTab } from "../../../renderer/workspace/shell/layout";
 import type { EditPreview } from "../../../renderer/workspace/shell/edit-preview";
-import type { FileChangeEvent, IpcFailure, SaveFileAnswer } from "../../../bridge/records";
+import type { FileChangeEvent, IpcFailure, NonUtf8Encoding, SaveFileAnswer } from "../../../bridge/records";
 import { textVersion } from "../../../bridge/text-version";
 
 const files = vi.hoisted(() => new Map<string, string>());
+/** Files that the back end read as something other than UTF-8 text, and how. */
+const encodings = vi.hoisted(() => new Map<string, string>());
 const fileEvents = vi.hoisted(() => new Set<(e: FileChangeEvent) => void>());
 const bridge = vi.hoisted(() => ({
   workspace: {
@@ -25,7 +27,9 @@ const bridge = vi.hoisted(() => ({
     }),
     getPath: vi.fn(async () => "/home/exec/Strategy"),
     readFile: vi.fn(async (path: string) =>
-      files.has(path) ? { success: true as const, content: files.get(path)! } : { success: false as const, error: `ENOENT: ${path}` },
+      files.has(path)
+        ? { success: true as const, content: files.get(path)!, ...(encodings.has(path) ? { encoding: encodings.get(path) as NonUtf8Encoding } : {}) }
+        : { success: false as const, error: `ENOENT: ${path}` },
     ),
   },
 }));
@@ -39,12 +43,12 @@ vi.mock("../../../renderer/workspace/editor/RichTextEditor", () => ({
 // The plain-text editor stands in as a field too; its handle gives the text with the file's own line breaks.
 vi.mock("../../../renderer/workspace/viewer/PlainTextEditor", async () => {
   const React = await import("react");
-  type Props = { text: string; loadId: number; lineSeparator: string; noWrap?: boolean; onEdit: () => void };
+  type Props = { text: string; loadId: number; lineSeparator: string; noWrap?: boolean; readOnly?: boolean; onEdit: () => void };
   return {
-    PlainTextEditor: React.forwardRef<{ getText(): string }, Props>(function Field({ text, loadId, lineSeparator, noWrap, onEdit }, ref) {
+    PlainTextEditor: React.forwardRef<{ getText(): string }, Props>(function Field({ text, loadId, lineSeparator, noWrap, readOnly, onEdit }, ref) {
       const field = React.useRef<HTMLTextAreaElement>(null);
       React.useImperativeHandle(ref, () => ({ getText: () => field.current!.value.replace(/\n/g, lineSeparator) }), [lineSeparator]);
-      return <textarea key={loadId} ref={field} data-testid="plain-text-editor" data-nowrap={noWrap || undefined} defaultValue={text} onInput={onEdit} />;
+      return <textarea key={loadId} ref={field} data-testid="plain-text-editor" data-nowrap={noWrap || undefined} readOnly={readOnly} defaultValue={text} onInput={onEdit} />;
     }),
   };
 });
@@ -108,6 +112,7 @@ const saveStatus = () => screen.getByTestId("save-status").textContent;
 beforeEach(() => {
   vi.useFakeTimers();
   files.clear();
+  encodings.clear();
   fileEvents.clear();
   vi.clearAllMocks();
 });
@@ -152,6 +157,51 @@ describe("forms of the column", () => {
     else expect(screen.getByText("Cannot preview this Excel spreadsheet")).toBeTruthy();
     expect(screen.queryByTestId("save-status")?.textContent ?? null).toBe(status);
     expect(bridge.workspace.readFile).toHaveBeenCalledTimes(["pdf", "docx", null].includes(testId) ? 0 : 1);
+  });
+});
+
+describe("files that are not UTF-8 text", () => {
+  it.each([
+    ["latin.md", "windows-1252", "Café au lait", /Windows-1252/],
+    ["notes.txt", "utf-16le", "Plan", /UTF-16/],
+    ["config.json", "invalid-utf-8", "{ \"a\": \"\ufffd\" }", /not UTF-8 \(shown as/],
+  ])("%s (%s) opens read-only as its text, with a notice, and an edit is never saved", async (path, encoding, text, notice) => {
+    files.set(path, text);
+    encodings.set(path, encoding);
+    const { update } = setup({ tabs: [tab(path)] });
+    await settle();
+    expect(screen.getByTestId("encoding-notice").textContent).toMatch(/^This file is not UTF-8 text/);
+    expect(screen.getByTestId("encoding-notice").textContent).toMatch(notice);
+    expect(plain().value).toBe(text);
+    expect(plain().readOnly).toBe(true);
+    expect(saveStatus()).toBe("Read-only");
+    expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+    typePlain(`${text} edited`);
+    await advance(5000);
+    await update({ tabs: [] });
+    expect(bridge.workspace.saveFile).not.toHaveBeenCalled();
+  });
+
+  it("shows a binary file as its notice alone", async () => {
+    files.set("image.md", "");
+    encodings.set("image.md", "binary");
+    setup({ tabs: [tab("image.md")] });
+    await settle();
+    expect(screen.getByTestId("encoding-notice").textContent).toMatch(/^This file is not UTF-8 text: it holds binary data/);
+    expect(screen.queryByTestId("plain-text-editor")).toBeNull();
+    expect(screen.queryByTestId("editor")).toBeNull();
+  });
+
+  it("opens a file in the editor again once it is UTF-8 text on disk", async () => {
+    files.set("latin.md", "Caf\u00e9");
+    encodings.set("latin.md", "windows-1252");
+    setup({ tabs: [tab("latin.md")] });
+    await settle();
+    files.set("latin.md", "# Café");
+    encodings.delete("latin.md");
+    await diskEvent({ path: "latin.md", change: "changed" });
+    expect(screen.queryByTestId("encoding-notice")).toBeNull();
+    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("# Café");
   });
 });
 

@@ -64,7 +64,7 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
       return {};
     },
 
-    "workspace:read-file": async (path) => ({ content: await ws().readFile(path) }),
+    "workspace:read-file": (path) => ws().readText(path),
     "workspace:read-file-as-buffer": async (path) => ({ buffer: await ws().readFileAsBuffer(path) }),
     "workspace:write-file": async (path, content) => {
       await ws().writeFile(path, content);

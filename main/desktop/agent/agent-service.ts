@@ -626,6 +626,11 @@ export class AgentService {
   async interrupt(): Promise<void> {
     const q = this.currentQuery;
     if (!q) return;
+    // The stopped turn's waiting tool calls are refused, so no answer given later can still run them.
+    for (const pending of [...this.pendingPermissions.values()]) {
+      this.pendingPermissions.delete(pending.requestId);
+      pending.resolver({ behavior: "deny", message: "The user interrupted the turn" });
+    }
     try {
       await q.interrupt();
       console.log("Interrupted the current turn");

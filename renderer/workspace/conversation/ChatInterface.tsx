@@ -6,6 +6,7 @@ import { readAttachments, refusalText, toMessageAttachment } from "./composer/at
 import { Composer } from "./composer/Composer";
 import {
   buildFileContext,
+  defaultCommandIndex,
   fileContextLabel,
   getFilteredCommands,
   getPermissionModeDisplay,
@@ -14,11 +15,14 @@ import {
   resumeNote,
   slashText,
 } from "./composer/constants";
+import { Announcer } from "./Announcer";
 import { EmptyState } from "./EmptyState";
 import { MessageList } from "./messages/MessageList";
 import { StatusLine } from "./messages/StatusLine";
 import { attachedLine } from "./messages/tidy";
+import { isGoToPromptKey } from "./permission/keyboard-rules";
 import { PermissionPrompt } from "./permission/PermissionPrompt";
+import { isModalOpen } from "../shell/ModalDialog";
 import { ModelPicker } from "./pickers/ModelPicker";
 import { SessionPicker } from "./pickers/SessionPicker";
 import { TodoList } from "./progress/TodoList";
@@ -120,7 +124,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
   const [showPlusMenu, setShowPlusMenu] = useState(false);
   const [notices, setNotices] = useState<string[]>([]);
   const inputRef = useRef<HTMLTextAreaElement>(null);
-  const promptRef = useRef<HTMLDivElement>(null);
+  const promptRef = useRef<HTMLElement>(null);
 
   const onEditPreviewRef = useRef(props.onEditPreview);
   onEditPreviewRef.current = props.onEditPreview;
@@ -217,8 +221,10 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       console.error("Failed to interrupt:", error);
       return;
     }
+    const hadRequest = store.getState().permissionQueue.length > 0;
     dispatch({ type: "interrupted" });
-  }, [dispatch]);
+    if (hadRequest) onEditPreviewRef.current?.(undefined);
+  }, [dispatch, store]);
 
   const handleModelChange = useCallback(
     async (name: string) => {
@@ -314,9 +320,10 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
     const value = e.target.value;
     setInput(value);
     if (value.startsWith("/")) {
-      setSlashCommandFilter(value.slice(1).toLowerCase());
+      const filter = value.slice(1).toLowerCase();
+      setSlashCommandFilter(filter);
       setShowSlashCommands(true);
-      setSelectedCommandIndex(0);
+      setSelectedCommandIndex(defaultCommandIndex(getFilteredCommands(availableSlashCommands, filter), filter));
     } else {
       setShowSlashCommands(false);
     }
@@ -405,20 +412,36 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
     onEditPreviewRef.current?.(undefined);
   };
 
-  const wasShowingPrompt = useRef(hasPermissionRequest);
-  useEffect(() => {
-    // Give the keyboard back to the composer once the last request is answered.
-    if (wasShowingPrompt.current && !hasPermissionRequest) inputRef.current?.focus();
-    wasShowingPrompt.current = hasPermissionRequest;
-  }, [hasPermissionRequest]);
-
   const pickerOpen = showSessionPicker || showModelPicker;
   const wasPickerOpen = useRef(pickerOpen);
   useEffect(() => {
-    // A closed picker hands the keyboard back to what the column shows: a waiting request, else the composer.
-    if (wasPickerOpen.current && !pickerOpen) (promptRef.current ?? inputRef.current)?.focus();
+    // A closed picker hands the keyboard back to the composer; a waiting request takes it from there when it may.
+    if (wasPickerOpen.current && !pickerOpen) inputRef.current?.focus();
     wasPickerOpen.current = pickerOpen;
   }, [pickerOpen]);
+
+  const handleInterruptRef = useRef(handleInterrupt);
+  handleInterruptRef.current = handleInterrupt;
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.defaultPrevented || e.isComposing || isModalOpen(e)) return;
+      if (isGoToPromptKey(e)) {
+        const radio = promptRef.current?.querySelector<HTMLElement>("[role=radio][aria-checked=true]");
+        if (!radio) return;
+        e.preventDefault();
+        radio.focus();
+        return;
+      }
+      // Escape stops the running turn from anywhere; what has an Escape of its own (a field, a menu) keeps it.
+      if (e.key !== "Escape" || !store.getState().isLoading) return;
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest("input, select, [contenteditable=true], [role=dialog], [role=menu], [role=listbox]")) return;
+      e.preventDefault();
+      void handleInterruptRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [store]);
 
   const onPrompt = useCallback((prompt: string) => void handleSendRef.current(prompt), []);
   const handleSendRef = useRef(handleSend);
@@ -427,14 +450,19 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
 
   return (
     <div className="vc-chat" data-testid="chat-interface">
+      <Announcer store={store} />
       <div className="vc-scroll">{isEmpty ? <EmptyState onPrompt={onPrompt} /> : <MessageList />}</div>
       <div className="vc-chat-bottom">
         <TodoArea />
         <StatusLine />
-        {hasPermissionRequest ? (
-          <PermissionPrompt rootRef={promptRef} onRespond={(index) => void handlePermissionResponse(index)} />
-        ) : (
-          <Composer
+        {hasPermissionRequest && (
+          <PermissionPrompt
+            rootRef={promptRef}
+            onRespond={(index) => void handlePermissionResponse(index)}
+            onLeave={() => inputRef.current?.focus()}
+          />
+        )}
+        <Composer
             inputRef={inputRef}
             input={input}
             isLoading={isLoading}
@@ -458,7 +486,6 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
             onDragOverChange={setIsDragOver}
             onDropFiles={(files) => void processFiles(files)}
           />
-        )}
         <div className="vc-indicators">
           <ModeIndicator />
           <FileContextIndicator {...props} />

@@ -217,30 +217,79 @@ describe("slash commands and keys", () => {
 });
 
 describe("permission prompt", () => {
+  // The prompt's own moments (a pause in typing, the first instant after it shows) pass on a clock of the test's.
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] }));
+  afterEach(() => vi.useRealTimers());
+  const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+  const checked = () => screen.getByRole("radio", { checked: true });
+
   async function running() {
-    const view = setup();
-    await send(view.user, "go");
-    return view;
+    const onEditPreview = vi.fn();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(<ChatInterface onEditPreview={onEditPreview} />);
+    await send(user, "go");
+    return { user, onEditPreview };
   }
 
-  it("takes the focus, picks with digits and Enter, and withdraws the edit preview", async () => {
+  it("takes the keyboard once the user has stopped typing, answers only after its first moment, and withdraws the edit preview", async () => {
     const { user, onEditPreview } = await running();
+    await wait(1500);
     await permission("perm-1", "Write", { file_path: "/ws/strategy/memo.md", content: "# Memo" });
     expect(onEditPreview).toHaveBeenCalledWith({ filePath: "/ws/strategy/memo.md", content: "# Memo", toolName: "Write" });
     const prompt = screen.getByTestId("permission-prompt");
-    expect(document.activeElement).toBe(prompt);
-    expect(screen.queryByTestId("chat-input")).toBeNull();
-    await user.keyboard("9");
-    expect(prompt.querySelector("[aria-selected=true]")?.textContent).toContain("Yes");
+    expect(document.activeElement).toBe(checked());
+    expect(checked().textContent).toBe("1.Yes");
+    expect(screen.getByTestId("chat-input")).toBeTruthy();
+    expect(screen.getByRole("radiogroup").getAttribute("aria-labelledby")).toBeTruthy();
+
+    // Keys in the first instant do nothing, and keep the prompt from answering until they stop.
     await user.keyboard("2{Enter}");
+    expect(fake.bridge.agent.sendPermissionResponse).not.toHaveBeenCalled();
+    expect(prompt.dataset.armed).toBe("false");
+    await wait(800);
+    await user.keyboard("9");
+    expect(checked().textContent).toBe("1.Yes");
+    await user.keyboard("2");
+    expect(document.activeElement).toBe(checked());
+    await user.keyboard("{Enter}");
     expect(fake.bridge.agent.sendPermissionResponse).toHaveBeenCalledWith("perm-1", "allow", "directory", undefined);
     expect(onEditPreview).toHaveBeenLastCalledWith(undefined);
     expect(screen.queryByTestId("permission-prompt")).toBeNull();
+    expect(document.activeElement).toBe(input());
+  });
+
+  it("takes no key while the user types: the text and its Enter go to the message box, and the request still waits", async () => {
+    const { user } = await running();
+    await wait(1500);
+    await user.type(input(), "Next, the budget for ");
+    await permission("perm-1", "Bash", { command: "touch x" });
+    await user.type(input(), "2 teams{Enter}");
+    expect(fake.bridge.agent.sendMessage).toHaveBeenLastCalledWith("Next, the budget for 2 teams", undefined, "default", undefined);
+    expect(fake.bridge.agent.sendPermissionResponse).not.toHaveBeenCalled();
+    expect(screen.getByTestId("permission-prompt")).toBeTruthy();
+
+    // Alt+P goes to it at once; Tab reaches it too.
+    await user.keyboard("{Alt>}p{/Alt}");
+    expect(document.activeElement).toBe(checked());
+    input().focus();
+    await user.type(input(), "More text");
+    await wait(3000);
+    expect(document.activeElement).toBe(input());
+    input().blur();
+    const stops: string[] = [];
+    for (let i = 0; i < 6 && !screen.getByTestId("permission-prompt").contains(document.activeElement); i++) {
+      await user.tab();
+      stops.push(document.activeElement?.getAttribute("role") ?? document.activeElement?.tagName ?? "");
+    }
+    expect(document.activeElement).toBe(checked());
+    expect(stops.length).toBeLessThanOrEqual(3);
   });
 
   it("denies with Escape, keeping digits typed into the message box as text", async () => {
     const { user } = await running();
+    await wait(1500);
     await permission("perm-1", "Read", { file_path: "strategy/plan.md" });
+    await wait(800);
     await user.keyboard("3");
     const box = screen.getByPlaceholderText("Describe what you want instead...");
     await user.click(box);
@@ -253,16 +302,22 @@ describe("permission prompt", () => {
 
   it("queues requests once each, counts them and shows the next after an answer", async () => {
     const { user, onEditPreview } = await running();
+    await wait(1500);
     await permission("perm-1", "Bash", { command: "ls" });
     await permission("perm-1", "Bash", { command: "ls" });
     await permission("perm-2", "Edit", { file_path: "a.md", old_string: "x", new_string: "" });
     await permission("perm-3", "WebFetch", { url: "https://x.org" });
     expect(onEditPreview).not.toHaveBeenCalledWith(expect.objectContaining({ toolName: "Edit" }));
     expect(screen.getByText("(3 pending)")).toBeTruthy();
+    await wait(800);
     await user.keyboard("{ArrowDown}{ArrowDown}{ArrowDown}{ArrowUp}{ArrowUp}{ArrowUp}{Enter}");
     expect(fake.bridge.agent.sendPermissionResponse).toHaveBeenLastCalledWith("perm-1", "allow", "once", undefined);
     expect(screen.getByText("(2 pending)")).toBeTruthy();
     expect(screen.getByText("a.md")).toBeTruthy();
+    // The next one keeps the keyboard and starts unarmed: a second Enter does not answer it.
+    expect(document.activeElement).toBe(checked());
+    await user.keyboard("{Enter}");
+    expect(fake.bridge.agent.sendPermissionResponse).toHaveBeenCalledTimes(1);
   });
 
   it("ignores requests of another stream", async () => {

@@ -34,6 +34,12 @@ export function getFilteredCommands(commands: readonly string[], filter: string)
   return filter === "" ? all : all.filter((name) => name.toLowerCase().includes(filter));
 }
 
+/** The suggestion highlighted for a filter: the command named exactly so, else the first. */
+export function defaultCommandIndex(filtered: readonly string[], filter: string): number {
+  const exact = filtered.findIndex((name) => name.replace(/^\//, "").toLowerCase() === filter);
+  return exact < 0 ? 0 : exact;
+}
+
 export const slashText = (name: string) => (name.startsWith("/") ? name : `/${name}`);
 
 export type BuiltinCommand = { kind: "clear" } | { kind: "resume" } | { kind: "modelPicker" } | { kind: "model"; name: string };

@@ -43,6 +43,8 @@ export interface ConversationState {
   toolUseMap: Readonly<Record<string, string>>;
   currentMessageId: string | null;
   generationStartTime: number | null;
+  /** Turns of the followed conversation that ended with the runtime's result. */
+  turnsFinished: number;
   /** Source of page-local message keys. */
   nextKey: number;
 }
@@ -65,6 +67,7 @@ export const initialConversationState: ConversationState = {
   toolUseMap: {},
   currentMessageId: null,
   generationStartTime: null,
+  turnsFinished: 0,
   nextKey: 0,
 };
 
@@ -279,7 +282,7 @@ function onChunk(state: ConversationState, chunk: AgentStreamMessage, now: numbe
       return blocks ? onUserChunk(state, blocks) : state;
     }
     case "result":
-      return { ...endTurn(state), currentMessageId: null };
+      return { ...endTurn(state), currentMessageId: null, turnsFinished: state.turnsFinished + 1 };
     case "system": {
       let next = state;
       if (chunk.subtype === "api_retry") {
@@ -370,7 +373,8 @@ export function conversationReducer(state: ConversationState, action: Conversati
     case "sendFailed":
       return append(endTurn(state), textMessage("assistant", `Error: ${action.error}`));
     case "interrupted":
-      return append(endTurn(state), textMessage("system", "Canceled by user"));
+      // The back end denies what the stopped turn still asked.
+      return append({ ...endTurn(state), permissionQueue: [], selectedOptionIndex: 0, customMessage: "" }, textMessage("system", "Canceled by user"));
     case "cleared":
       return {
         ...endTurn(state),

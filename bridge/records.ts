@@ -307,6 +307,8 @@ export interface ConnectorOAuthStatus {
   scopes?: string[];
   /** The server refused to renew the sign-in: the user has to sign in again. */
   needsSignIn?: true;
+  /** The connector's address changed since the sign-in: its tokens are kept from the new address. */
+  addressChanged?: true;
 }
 
 export interface ConnectorStatus {

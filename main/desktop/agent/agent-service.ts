@@ -21,7 +21,7 @@ import type {
 } from "../../../bridge/records";
 import { PERMISSION_MODES } from "../../../bridge/records";
 import type { WorkspaceManager } from "../workspace/workspace-manager";
-import type { ConnectorManager } from "../../integrations/connectors/connector-manager";
+import type { ConnectorManager, SdkMcpServerConfig } from "../../integrations/connectors/connector-manager";
 import type { PluginManager } from "../../integrations/plugins/plugin-manager";
 import type { AgentManager } from "../definitions/agent-manager";
 import { SessionManager } from "../sessions/session-manager";
@@ -123,6 +123,11 @@ interface QueryRun {
   credentials: string;
   /** The session this query was asked to continue, until the runtime has confirmed it. */
   resuming?: string;
+  /** The connectors' servers this query was started with, and those handed to it again with renewed sign-ins. */
+  connectorServers?: Record<string, SdkMcpServerConfig>;
+  renewedServers?: Record<string, SdkMcpServerConfig>;
+  cwd?: string;
+  turns?: number;
 }
 
 const approxTokens = (chars: number) => Math.round(chars / 4);
@@ -242,6 +247,7 @@ export class AgentService {
         }
       }
       if (fromQueue) this.onMessageProcessingCallback?.(next.id);
+      if ((run.turns = (run.turns ?? 0) + 1) > 1) await this.renewConnectorSignIns(run);
       const turnEnded = new Promise<void>((resolve) => {
         run.turnDone = resolve;
         run.wake = resolve;
@@ -254,6 +260,27 @@ export class AgentService {
       };
       await turnEnded;
       run.wake = undefined;
+    }
+  }
+
+  /**
+   * A conversation outlives its connectors' access tokens: before each further turn, sign-ins that were renewed
+   * reach the running query, whose runtime reconnects those servers with the new headers.
+   */
+  private async renewConnectorSignIns(run: QueryRun): Promise<void> {
+    if (!run.query || !run.connectorServers || !run.cwd) return;
+    try {
+      const renewed = await this.connectorManager.renewOAuthServers(run.cwd, run.connectorServers);
+      const names = Object.keys(renewed);
+      if (names.length === 0 || run.ended) return;
+      Object.assign(run.connectorServers, renewed);
+      // The runtime replaces every server named by earlier calls with this set: all of them go again.
+      run.renewedServers = { ...run.renewedServers, ...renewed };
+      const result = await run.query.setMcpServers(run.renewedServers as Parameters<Query["setMcpServers"]>[0]);
+      for (const [name, error] of Object.entries(result.errors ?? {})) console.warn(`Connector ${name} did not reconnect with its renewed sign-in: ${error}`);
+      console.log(`Renewed sign-in handed to the running conversation: ${names.join(", ")}`);
+    } catch (err) {
+      console.warn("Could not hand renewed connector sign-ins to the running conversation:", errorText(err));
     }
   }
 
@@ -294,6 +321,8 @@ export class AgentService {
 
       await loginShellPathImported();
       const connectorServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      run.connectorServers = { ...connectorServers };
+      run.cwd = cwd;
       const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
       if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);
       // The runtime is told to use this set alone, so the plugins' own servers join it here.

@@ -61,7 +61,17 @@ export function launchAppWindow(opts: {
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (process.getuid?.() === 0) args.push("--test-type");
   if (opts.devTools) args.push("--auto-open-devtools-for-tabs");
-  return spawn(opts.browser, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+  return spawn(opts.browser, args, { env: openerEnv(), stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+}
+
+/** Secrets of the back end's environment that no browser or opener needs. */
+const PRIVATE_ENV = ["ANTHROPIC_API_KEY", "ANTHROPIC_AUTH_TOKEN", "CLAUDE_CODE_OAUTH_TOKEN"];
+
+/** The environment of a browser or opener: the back end's, without its secrets. */
+export function openerEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out = { ...env };
+  for (const name of PRIVATE_ENV) delete out[name];
+  return out;
 }
 
 /** The browser's debugging pipe: NUL-terminated JSON commands in on descriptor 3, answers out on descriptor 4. */
@@ -100,7 +110,7 @@ export class BrowserControl {
     });
   }
 
-  private call<T>(method: string, params: object = {}): Promise<T> {
+  private call<T>(method: string, params: object = {}, sessionId?: string): Promise<T> {
     if (!this.input?.writable) return Promise.reject(new Error("No control line to the browser"));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -117,8 +127,34 @@ export class BrowserControl {
           reject(e);
         },
       });
-      this.input!.write(JSON.stringify({ id, method, params }) + "\0");
+      this.input!.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + "\0");
     });
+  }
+
+  /** The page target whose address lies at `origin`, once the browser has one. */
+  private async pageAt(origin: string, timeoutMs = 20_000): Promise<{ targetId: string }> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const { targetInfos } = await this.call<{ targetInfos: { targetId: string; type: string; url: string }[] }>("Target.getTargets");
+      const page = targetInfos.find((t) => t.type === "page" && t.url.startsWith(origin));
+      if (page) return page;
+      if (Date.now() > deadline) throw new Error("The window's page was not found");
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  /**
+   * Puts the session cookie into the window's profile and loads the page with it. The cookie travels only over
+   * this pipe, never on a command line or through a file.
+   */
+  async openSession(origin: string, cookie: { name: string; value: string }, pageUrl: string): Promise<void> {
+    await this.call("Storage.setCookies", {
+      cookies: [{ name: cookie.name, value: cookie.value, url: origin, path: "/", httpOnly: true, sameSite: "Strict" }],
+    });
+    const page = await this.pageAt(origin);
+    const { sessionId } = await this.call<{ sessionId: string }>("Target.attachToTarget", { targetId: page.targetId, flatten: true });
+    await this.call("Page.navigate", { url: pageUrl }, sessionId);
+    await this.call("Target.detachFromTarget", { sessionId }).catch(() => {});
   }
 
   /** Brings the window of the page at `origin` to the front, restoring it when minimised. */
@@ -130,12 +166,14 @@ export class BrowserControl {
   }
 }
 
-/** Opens an address in the system's default browser (used when no Chromium-family browser is installed). */
+/**
+ * Opens an address in the system's default browser (used when no Chromium-family browser is installed). The opener's
+ * command line is readable by every local user: only addresses that carry no secret go here.
+ */
 export function openInDefaultBrowser(url: string): void {
   const [cmd, args] =
     process.platform === "darwin" ? ["open", [url]] : process.platform === "win32" ? ["explorer.exe", [url]] : ["xdg-open", [url]];
-  const child = spawn(cmd as string, args as string[], { detached: true, stdio: "ignore" });
-  // The address holds a launch token: it is never logged.
+  const child = spawn(cmd as string, args as string[], { detached: true, stdio: "ignore", env: openerEnv() });
   child.on("error", (err) => console.error(`Could not open the window in the default browser (${cmd}):`, err.message));
   child.unref();
 }

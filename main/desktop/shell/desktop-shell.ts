@@ -1,6 +1,7 @@
 import http from "node:http";
 import path from "node:path";
 import { promises as fs } from "node:fs";
+import { pathToFileURL } from "node:url";
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
 import type { ChildProcess } from "node:child_process";
@@ -9,6 +10,7 @@ import type { WireFrame } from "../../../bridge/contract";
 import type { Registry } from "../ipc/registry";
 import { BrowserControl, findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
 import { writeFileAtomic } from "../files/atomic-write";
+import { ensurePrivateFolder } from "./private-folder";
 import { decodeAtBackEnd, encodeToPage } from "./wire-frames";
 
 const MAX_PAYLOAD = 256 * 1024 * 1024;
@@ -56,6 +58,20 @@ export interface WindowOptions {
   title: string;
 }
 
+/** A session cookie handed out, and the window it was made for: only that window's page holds the window's connection. */
+interface Session {
+  secret: string;
+  window: AppWindow | null;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A page that goes on to `target` once loaded, and shows a link to it meanwhile. */
+function forwardingPage(target: string, text: string): string {
+  const to = escapeHtml(target);
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${to}"><title>Velmora Strategy</title></head><body style="font-family: sans-serif; color: #666"><p><a href="${to}">${escapeHtml(text)}</a></p></body></html>\n`;
+}
+
 /** The main window: the page's connection (which comes and goes with reloads) and, in window mode, its browser. */
 export class AppWindow extends EventEmitter {
   connection: WebSocket | null = null;
@@ -85,7 +101,9 @@ export class DesktopShell extends EventEmitter {
   /** Launch tokens not yet traded for a session; each opens one session, once. */
   private launchTokens: string[] = [];
   /** Session cookies handed out, one per opened window or page. */
-  private readonly sessions: string[] = [];
+  private readonly sessions: Session[] = [];
+  /** The private file that carries the current launch address to the default browser. */
+  private launchFile: string | null = null;
   /** A host name of this launch alone, so the session cookie goes to no other local server. */
   private readonly hostName = `${randomBytes(10).toString("hex")}.localhost`;
   private port = 0;
@@ -127,11 +145,12 @@ export class DesktopShell extends EventEmitter {
     this.server = http.createServer((req, res) => void this.serve(req, res));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
     this.server.on("upgrade", (req, socket, head) => {
-      if (!this.authorised(req, true) || (req.url ?? "").split("?")[0] !== `${BASE}/ws`) {
+      const session = this.sessionOf(req, true);
+      if (!session || (req.url ?? "").split("?")[0] !== `${BASE}/ws`) {
         socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
         return;
       }
-      this.wss!.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+      this.wss!.handleUpgrade(req, socket, head, (ws) => this.accept(ws, session));
     });
     await new Promise<void>((resolve, reject) => {
       this.server!.once("error", reject);
@@ -148,6 +167,7 @@ export class DesktopShell extends EventEmitter {
     this.wss?.close();
     await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
     this.mainWindow?.browser?.kill();
+    await this.removeLaunchFile();
   }
 
   private cookieToken(req: http.IncomingMessage): string | null {
@@ -173,11 +193,21 @@ export class DesktopShell extends EventEmitter {
     return req.headers.host === `${this.hostName}:${this.port}` || (this.opts.devPageUrl !== undefined && this.viaDevProxy(req));
   }
 
-  /** Our Host; upgrades also need our Origin; everything needs a session cookie. */
-  private authorised(req: http.IncomingMessage, upgrade: boolean): boolean {
-    if (!this.hostOk(req)) return false;
-    if (upgrade && !this.allowedOrigins.includes(String(req.headers.origin ?? ""))) return false;
-    return DesktopShell.find(this.sessions, this.cookieToken(req)) >= 0;
+  /** Our Host; upgrades also need our Origin; everything needs a session cookie. The request's session, or null. */
+  private sessionOf(req: http.IncomingMessage, upgrade: boolean): Session | null {
+    if (!this.hostOk(req)) return null;
+    if (upgrade && !this.allowedOrigins.includes(String(req.headers.origin ?? ""))) return null;
+    const index = DesktopShell.find(
+      this.sessions.map((s) => s.secret),
+      this.cookieToken(req),
+    );
+    return index >= 0 ? this.sessions[index] : null;
+  }
+
+  private newSession(window: AppWindow | null): Session {
+    const session = { secret: randomBytes(32).toString("base64url"), window };
+    this.sessions.push(session);
+    return session;
   }
 
   private viaDevProxy(req: http.IncomingMessage): boolean {
@@ -216,19 +246,31 @@ export class DesktopShell extends EventEmitter {
       const used = this.hostOk(req) ? DesktopShell.find(this.launchTokens, url.searchParams.get("token")) : -1;
       if (used < 0) return this.deny(res);
       this.launchTokens.splice(used, 1);
-      const session = randomBytes(32).toString("base64url");
-      this.sessions.push(session);
+      // The page opened from a launch address is the main window's page (the default browser's tab, or the test's).
+      const session = this.newSession(this.mainWindow);
+      await this.removeLaunchFile();
       // Without a window of our own, whoever drives the page finds the next address in the private window file.
       if (this.opts.noWindow && this.opts.windowFile) await this.writeWindowFile(this.windowAddress);
-      res.writeHead(302, {
-        Location: "/",
-        "Set-Cookie": `${COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
-        "Cache-Control": "no-store",
-      });
-      res.end();
+      const cookie = `${COOKIE}=${session.secret}; HttpOnly; SameSite=Strict; Path=/`;
+      // A redirect that another site (the launch file) started would not carry a SameSite=Strict cookie: such a
+      // request gets a page that goes on to the window's page from our own origin.
+      const site = String(req.headers["sec-fetch-site"] ?? "none");
+      if (site === "none" || site === "same-origin") {
+        res.writeHead(302, { Location: "/", "Set-Cookie": cookie, "Cache-Control": "no-store" });
+        res.end();
+      } else {
+        res.writeHead(200, { "Content-Type": MIME[".html"], "Set-Cookie": cookie, ...this.securityHeaders() });
+        res.end(forwardingPage("/", "Open Velmora Cresthold"));
+      }
       return;
     }
-    if (!this.authorised(req, false)) return this.deny(res);
+    if (url.pathname === `${BASE}/window` && this.hostOk(req) && (req.method === "GET" || req.method === "HEAD")) {
+      // The app window's first page: it holds nothing, and waits for the window's session over the control pipe.
+      res.writeHead(200, { "Content-Type": MIME[".html"], ...this.securityHeaders() });
+      res.end(`<!doctype html><html><head><meta charset="utf-8"><title>Velmora Strategy</title></head><body></body></html>\n`);
+      return;
+    }
+    if (!this.sessionOf(req, false)) return this.deny(res);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405).end();
       return;
@@ -283,10 +325,10 @@ export class DesktopShell extends EventEmitter {
     }
   }
 
-  private accept(ws: WebSocket) {
+  private accept(ws: WebSocket, session: Session) {
     this.subscriptions.set(ws, new Set());
     const win = this.mainWindow;
-    if (win && !win.closed && (!win.connection || win.connection.readyState > 1)) {
+    if (win && !win.closed && session.window === win && (!win.connection || win.connection.readyState > 1)) {
       win.connection = ws;
       this.emit("page-connected", win);
     }
@@ -492,8 +534,15 @@ export class DesktopShell extends EventEmitter {
   private openPage(): void {
     const address = this.windowAddress;
     if (!this.opts.noWindow) {
-      process.stdout.write("Window: opened in the default browser\n");
-      return openInDefaultBrowser(address);
+      // The opener's command line is public: it names a private file of ours that carries the address.
+      void this.writeLaunchFile(address).then(
+        (file) => {
+          process.stdout.write("Window: opened in the default browser\n");
+          openInDefaultBrowser(pathToFileURL(file).href);
+        },
+        (err: Error) => console.error("Could not open the window in the default browser:", err.message),
+      );
+      return;
     }
     if (!this.opts.windowFile) {
       process.stdout.write(`Window: ${address}\n`);
@@ -509,6 +558,23 @@ export class DesktopShell extends EventEmitter {
     return writeFileAtomic(this.opts.windowFile!, address + "\n", 0o600);
   }
 
+  /** Writes the launch page (mode 0600, in a folder of ours alone) that takes the default browser to `address`. */
+  private async writeLaunchFile(address: string): Promise<string> {
+    const dir = path.join(this.opts.userData, "launch");
+    await ensurePrivateFolder(dir);
+    await this.removeLaunchFile();
+    const file = path.join(dir, `window-${randomBytes(8).toString("hex")}.html`);
+    await writeFileAtomic(file, forwardingPage(address, "Open Velmora Cresthold"), 0o600);
+    this.launchFile = file;
+    return file;
+  }
+
+  private async removeLaunchFile(): Promise<void> {
+    const file = this.launchFile;
+    this.launchFile = null;
+    if (file) await fs.rm(file, { force: true }).catch(() => {});
+  }
+
   /** Creates the main window and starts loading the page; does not wait for the page. */
   createWindow(opts: WindowOptions): AppWindow {
     const browser = this.opts.noWindow ? null : findBrowser(this.opts.env);
@@ -519,11 +585,12 @@ export class DesktopShell extends EventEmitter {
       this.openPage();
       return win;
     }
-    const address = this.windowAddress;
+    // The browser starts on a page that carries nothing; the session cookie follows over its control pipe.
+    const base = this.opts.devPageUrl ? new URL(this.opts.devPageUrl).origin : this.origin;
     process.stdout.write(`Window: opened with ${browser}\n`);
     const child = launchAppWindow({
       browser,
-      url: address,
+      url: `${base}${BASE}/window`,
       profileDir: path.join(this.opts.userData, "window-profile"),
       devTools: !!this.opts.devPageUrl,
       width: opts.width,
@@ -531,10 +598,16 @@ export class DesktopShell extends EventEmitter {
     });
     const win = new AppWindow(child);
     this.mainWindow = win;
+    const session = this.newSession(win);
+    void win.control!.openSession(base, { name: COOKIE, value: session.secret }, `${base}/`).catch((err: Error) => {
+      if (!win.closed) console.error(`Could not open the window's page (${browser}):`, err.message);
+    });
     const closed = () => {
       if (win.closed) return;
       win.closed = true;
       if (this.mainWindow === win) this.mainWindow = null;
+      // Its page's session ends with it.
+      for (let i = this.sessions.length - 1; i >= 0; i--) if (this.sessions[i].window === win) this.sessions.splice(i, 1);
       if (win.connection) {
         this.flush(win.connection);
         win.connection.close();

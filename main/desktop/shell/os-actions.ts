@@ -1,5 +1,6 @@
 import { execFile, spawn } from "node:child_process";
 import path from "node:path";
+import { openerEnv } from "./browser-window";
 
 function run(cmd: string, args: string[], input?: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -11,7 +12,7 @@ function run(cmd: string, args: string[], input?: string): Promise<void> {
 /** Starts a program detached, without waiting for it; only a failure to start rejects. */
 function launch(cmd: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { detached: true, stdio: "ignore" });
+    const child = spawn(cmd, args, { detached: true, stdio: "ignore", env: openerEnv() });
     child.once("error", reject);
     child.once("spawn", () => {
       child.unref();

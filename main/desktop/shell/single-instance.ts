@@ -2,7 +2,8 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createHash, randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { constants, existsSync, promises as fs } from "node:fs";
+import { ensurePrivateFolder, ownedByMe } from "./private-folder";
 
 // Unix socket paths are limited to about 107 bytes.
 const MAX_SOCKET_PATH = 100;
@@ -20,36 +21,56 @@ interface SocketFolder {
   dir: string;
   /** Windows: one named pipe, which the system removes with its process. */
   pipe?: string;
+  /** The address to listen on or connect to for a socket named `name` in `dir`. */
+  address(name: string): string;
+  close(): Promise<void>;
 }
 
 async function socketFolderFor(dataDir: string): Promise<SocketFolder> {
   const id = createHash("sha256").update(path.resolve(dataDir)).digest("hex").slice(0, 16);
-  if (process.platform === "win32") return { dir: dataDir, pipe: `\\\\.\\pipe\\velmora-cresthold-${id}` };
+  const inside = (dir: string): SocketFolder => ({ dir, address: (name) => path.join(dir, name), close: async () => {} });
+  if (process.platform === "win32") return { ...inside(dataDir), pipe: `\\\\.\\pipe\\velmora-cresthold-${id}` };
   const longest = path.join(dataDir, ".claim-0000000000000000.sock");
-  if (Buffer.byteLength(longest) <= MAX_SOCKET_PATH) return { dir: dataDir };
-  // Too long for a socket: a private folder of this user in the runtime or temporary folder.
-  const base = process.env.XDG_RUNTIME_DIR || os.tmpdir();
-  const own = path.join(base, `velmora-cresthold-${process.getuid?.() ?? "user"}`);
-  await fs.mkdir(own, { recursive: true, mode: 0o700 });
-  const st = await fs.lstat(own);
-  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid()) || (st.mode & 0o077) !== 0) {
-    throw new Error(`Unsafe folder for the instance socket: ${own}`);
+  if (Buffer.byteLength(longest) <= MAX_SOCKET_PATH) return inside(dataDir);
+  if (process.platform === "linux" && existsSync("/proc/self/fd")) {
+    // Too long for a socket address: the sockets stay in the private data folder, reached through a short path
+    // over an open handle of it.
+    const handle = await fs.open(dataDir, constants.O_RDONLY | constants.O_DIRECTORY);
+    let open = true;
+    const close = async () => {
+      if (open) await handle.close();
+      open = false;
+    };
+    return { dir: dataDir, address: (name) => `/proc/self/fd/${handle.fd}/${name}`, close };
   }
+  // Elsewhere a folder of this user in the runtime or temporary folder (per user and private on macOS).
+  const own = path.join(process.env.XDG_RUNTIME_DIR || os.tmpdir(), `velmora-cresthold-${process.getuid?.() ?? "user"}`);
+  await ensurePrivateFolder(own);
   const dir = path.join(own, id);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  return { dir };
+  await ensurePrivateFolder(dir);
+  return inside(dir);
 }
 
 const SOCKET_NAME = /^instance-(\d{1,9})\.sock$/;
 const socketName = (n: number) => `instance-${n}.sock`;
 
+/** The numbers of the instance sockets in `dir`, highest first. A socket that is not this user's is removed unused. */
 async function generations(dir: string): Promise<number[]> {
   const names = await fs.readdir(dir).catch(() => [] as string[]);
-  return names
-    .map((n) => SOCKET_NAME.exec(n)?.[1])
-    .filter((n): n is string => n !== undefined)
-    .map(Number)
-    .sort((a, b) => b - a);
+  const found: number[] = [];
+  for (const name of names) {
+    const n = SOCKET_NAME.exec(name)?.[1];
+    if (n === undefined) continue;
+    const st = await fs.lstat(path.join(dir, name)).catch(() => null);
+    if (!st) continue;
+    if (!st.isSocket() || !ownedByMe(st)) {
+      console.warn(`Removed ${name} from the instance folder: it is not a socket of this user (owner uid ${st.uid}).`);
+      await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
+      continue;
+    }
+    found.push(Number(n));
+  }
+  return found.sort((a, b) => b - a);
 }
 
 type HandOver = "ok" | "stale" | "busy" | "silent";
@@ -102,7 +123,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * replaced them. Lock files are never trusted: a pid in one may belong to anyone.
  */
 export async function requestSingleInstanceLock(dataDir: string, argv: string[]): Promise<InstanceLock> {
-  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await ensurePrivateFolder(dataDir);
   const folder = await socketFolderFor(dataDir);
   const listeners: ((argv: string[], cwd: string) => void)[] = [];
   // Hand-overs wait here until this process knows it is the instance; a process that yields drops them unanswered.
@@ -140,7 +161,7 @@ export async function requestSingleInstanceLock(dataDir: string, argv: string[])
     });
     return { acquired: true, onSecondInstance: (l) => void listeners.push(l), release };
   };
-  const closeServer = () => new Promise<void>((r) => server.close(() => r()));
+  const closeServer = () => new Promise<void>((r) => server.close(() => r())).then(() => folder.close());
 
   if (folder.pipe) {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -157,8 +178,9 @@ export async function requestSingleInstanceLock(dataDir: string, argv: string[])
   }
 
   // Our own listening socket under a name nobody else uses; it gets its public name by an exclusive link.
-  const claim = path.join(folder.dir, `.claim-${randomBytes(8).toString("hex")}.sock`);
-  await listen(server, claim);
+  const claimName = `.claim-${randomBytes(8).toString("hex")}.sock`;
+  const claim = path.join(folder.dir, claimName);
+  await listen(server, folder.address(claimName));
   await fs.chmod(claim, 0o600);
   const own = await fs.stat(claim);
   const giveUp = async () => {
@@ -170,7 +192,7 @@ export async function requestSingleInstanceLock(dataDir: string, argv: string[])
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const [top = 0] = await generations(folder.dir);
       if (top > 0) {
-        const answer = await handOver(path.join(folder.dir, socketName(top)), argv);
+        const answer = await handOver(folder.address(socketName(top)), argv);
         if (answer === "ok") {
           await giveUp();
           return { acquired: false, onSecondInstance() {}, async release() {} };

@@ -17,8 +17,10 @@ export type SdkMcpServerConfig = Omit<McpServerConfig, "_meta">;
 
 /** What the manager needs of the OAuth client. */
 export interface OAuthTokenSource {
-  getOAuthStatus(connectorId: string): ConnectorOAuthStatus;
-  getValidAccessToken(connectorId: string): Promise<string | null>;
+  /** The sign-in state for the server at `mcpUrl`. */
+  getOAuthStatus(connectorId: string, mcpUrl?: string): ConnectorOAuthStatus;
+  /** A token obtained for the server at `mcpUrl`, refreshed when it is about to expire; null when there is none. */
+  getValidAccessToken(connectorId: string, mcpUrl?: string): Promise<string | null>;
 }
 
 export type ConnectorCredentialStore = Pick<
@@ -131,7 +133,7 @@ export class ConnectorManager {
         if (meta[key] !== undefined) status[key] = meta[key];
       }
       if (this.determineAuthType(entry) === "oauth") {
-        const oauthStatus = this.oauth.getOAuthStatus(id);
+        const oauthStatus = this.oauth.getOAuthStatus(id, typeof entry.url === "string" ? entry.url : "");
         Object.assign(status, {
           requiredCredentials: [],
           isConfigured: oauthStatus.isConnected,
@@ -184,17 +186,11 @@ export class ConnectorManager {
     for (const [id, entry] of Object.entries(await this.loadMcpConfig(workspacePath))) {
       const meta = metaOf(entry);
       if (!meta) continue;
-      const server: SdkMcpServerConfig = {};
+      let server: SdkMcpServerConfig = {};
       if (this.determineAuthType(entry) === "oauth") {
-        const token = await this.oauth.getValidAccessToken(id).catch(() => null);
-        if (!token) continue;
-        if (entry.type !== undefined) {
-          server.type = entry.type;
-          server.url = entry.url;
-        }
-        if (entry.headers !== undefined) {
-          server.headers = fillValues(entry.headers, (value) => value.split(OAUTH_TOKEN_PLACEHOLDER).join(token));
-        }
+        const built = await this.oauthServer(id, entry);
+        if (!built) continue;
+        server = built;
       } else {
         const stored = this.getConnectorCredentials(id);
         if (requiredOf(meta).some((name) => credentialValue(stored, name) === "")) continue;
@@ -213,6 +209,37 @@ export class ConnectorManager {
       setOwn(servers, id, server);
     }
     return servers;
+  }
+
+  /** An OAuth connector's server with its current token, or null without one for the entry's own address. */
+  private async oauthServer(id: string, entry: McpServerConfig): Promise<SdkMcpServerConfig | null> {
+    const token = await this.oauth.getValidAccessToken(id, typeof entry.url === "string" ? entry.url : "").catch(() => null);
+    if (!token) return null;
+    const server: SdkMcpServerConfig = {};
+    if (entry.type !== undefined) {
+      server.type = entry.type;
+      server.url = entry.url;
+    }
+    if (entry.headers !== undefined) {
+      server.headers = fillValues(entry.headers, (value) => value.split(OAUTH_TOKEN_PLACEHOLDER).join(token));
+    }
+    return server;
+  }
+
+  /**
+   * For a running conversation: the OAuth servers among `given` whose token was renewed (refreshed when it is about
+   * to expire), at the address the conversation was given. A connector whose address changed is not renewed.
+   */
+  async renewOAuthServers(workspacePath: string, given: Record<string, SdkMcpServerConfig>): Promise<Record<string, SdkMcpServerConfig>> {
+    const renewed: Record<string, SdkMcpServerConfig> = {};
+    const catalogue = await this.loadMcpConfig(workspacePath);
+    for (const [id, server] of Object.entries(given)) {
+      const entry = Object.hasOwn(catalogue, id) ? catalogue[id] : undefined;
+      if (!entry || !metaOf(entry) || this.determineAuthType(entry) !== "oauth" || entry.url !== server.url) continue;
+      const fresh = await this.oauthServer(id, entry);
+      if (fresh && JSON.stringify(fresh) !== JSON.stringify(server)) setOwn(renewed, id, fresh);
+    }
+    return renewed;
   }
 
   /** The entry as the file holds it, or null. */

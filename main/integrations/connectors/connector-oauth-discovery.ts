@@ -2,17 +2,20 @@
 // (OAuth authorization-server metadata or OpenID Connect discovery).
 
 /** What discovery yields for one MCP server address. */
-export interface OAuthConfig {
-  authorizationEndpoint: string;
-  tokenEndpoint: string;
-  registrationEndpoint?: string;
+export interface OAuthConfig extends AuthServerEndpoints {
   scopes: string[];
+  /** The protected resource the tokens are for: the MCP server address its metadata confirmed. */
+  resource: string;
 }
 
 export interface AuthServerEndpoints {
   authorizationEndpoint: string;
   tokenEndpoint: string;
   registrationEndpoint?: string;
+  /** The authorization server's identifier, as its metadata confirmed it. */
+  issuer: string;
+  /** It names itself in every authorization answer (`iss`), which must then match. */
+  issParameterSupported: boolean;
 }
 
 const PROTECTED_RESOURCE_PATH = "/.well-known/oauth-protected-resource";
@@ -53,6 +56,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
+/** Two addresses name the same thing: equal once parsed (so "https://a" is "https://a/"), fragments aside. */
+export function sameAddress(a: string, b: string): boolean {
+  if (!URL.canParse(a) || !URL.canParse(b)) return a === b;
+  const [x, y] = [new URL(a), new URL(b)];
+  x.hash = "";
+  y.hash = "";
+  return x.href === y.href;
+}
+
 export async function fetchAuthServerMetadata(authServerUrl: string): Promise<AuthServerEndpoints> {
   const url = new URL(authServerUrl);
   const { origin, pathname } = url;
@@ -60,6 +72,7 @@ export async function fetchAuthServerMetadata(authServerUrl: string): Promise<Au
     pathname && pathname !== "/"
       ? [origin + AUTH_SERVER_PATH + pathname, origin + OPENID_PATH + pathname, origin + pathname + OPENID_PATH]
       : [origin + AUTH_SERVER_PATH, origin + OPENID_PATH];
+  let otherIssuer: string | null = null;
   for (const candidate of candidates) {
     const res = await tryFetch(candidate);
     if (!res) continue;
@@ -69,11 +82,21 @@ export async function fetchAuthServerMetadata(authServerUrl: string): Promise<Au
     }
     const doc = await readJson(res);
     if (!isRecord(doc) || !nonEmptyText(doc.authorization_endpoint) || !nonEmptyText(doc.token_endpoint)) continue;
+    // Metadata that names another issuer than the server it was fetched for must not be used (RFC 8414 §3.3).
+    if (!nonEmptyText(doc.issuer) || !sameAddress(doc.issuer, authServerUrl)) {
+      otherIssuer = nonEmptyText(doc.issuer) ? doc.issuer : "none";
+      continue;
+    }
     return {
       authorizationEndpoint: doc.authorization_endpoint,
       tokenEndpoint: doc.token_endpoint,
       ...(nonEmptyText(doc.registration_endpoint) ? { registrationEndpoint: doc.registration_endpoint } : {}),
+      issuer: doc.issuer,
+      issParameterSupported: doc.authorization_response_iss_parameter_supported === true,
     };
+  }
+  if (otherIssuer !== null) {
+    throw new Error(`The authorization server's metadata names another issuer (${otherIssuer}) than ${authServerUrl}; refusing to sign in there.`);
   }
   throw new Error(`Could not discover authorization server metadata at ${authServerUrl}`);
 }
@@ -116,9 +139,18 @@ export async function discoverOAuthConfigUncached(mcpUrl: string): Promise<OAuth
     throw new Error(`Failed to fetch resource metadata: ${res.status}`);
   }
   const doc = await readJson(res);
+  // Metadata for another resource would have our tokens sent to a server they were not meant for (RFC 9728 §3.3).
+  const resource = isRecord(doc) && nonEmptyText(doc.resource) ? doc.resource : null;
+  if (resource === null || !sameAddress(resource, mcpUrl)) {
+    throw new Error(
+      resource === null
+        ? "The server's protected-resource metadata names no resource; refusing to sign in."
+        : `The server's protected-resource metadata is for another address (${resource}), not ${mcpUrl}; refusing to sign in.`,
+    );
+  }
   const servers = isRecord(doc) && Array.isArray(doc.authorization_servers) ? doc.authorization_servers : [];
   if (servers.length === 0 || !nonEmptyText(servers[0])) throw new Error("Resource metadata does not contain authorization_servers");
   const endpoints = await fetchAuthServerMetadata(servers[0]);
   const supported = isRecord(doc) && Array.isArray(doc.scopes_supported) ? doc.scopes_supported : [];
-  return { ...endpoints, scopes: supported.filter(nonEmptyText) };
+  return { ...endpoints, scopes: supported.filter(nonEmptyText), resource: mcpUrl };
 }

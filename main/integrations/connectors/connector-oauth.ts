@@ -20,6 +20,7 @@ import {
   discoverOAuthConfigUncached,
   fetchAuthServerMetadata,
   parseResourceMetadataUrl,
+  sameAddress,
   type OAuthConfig,
 } from "./connector-oauth-discovery";
 
@@ -45,7 +46,11 @@ const MSG = {
   invalidState: "OAuth session expired or invalid. Please try again.",
   exchangeFailed: "Failed to complete authentication. Please try again.",
   generic: "An error occurred during authentication. Please try again.",
+  otherIssuer: "The sign-in answer did not come from the server the sign-in was started at. Please try again.",
 } as const;
+
+/** A connector's tokens with the MCP server address they were obtained for; they are sent to no other. */
+export type StoredTokens = ConnectorOAuthTokens & { resource?: string };
 
 export interface RegisteredClient {
   clientId: string;
@@ -152,7 +157,16 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
   const pendingFlows = new Map<string, PendingOAuthFlow>();
   /** Connectors whose refresh the server refused: they need a new sign-in. */
   const refusedRefresh = new Set<string>();
-  let oauthTokensCache = new Map<string, ConnectorOAuthTokens>();
+  /** The refresh of each connector in flight: one at a time, the others wait for its answer. */
+  const refreshing = new Map<string, Promise<StoredTokens>>();
+  /** Sign-ins being started and clients being registered: a second click joins the first. */
+  const connecting = new Map<string, Promise<void>>();
+  const registering = new Map<string, Promise<string>>();
+  let oauthTokensCache = new Map<string, StoredTokens>();
+  /** Counts each connector's sign-ins and disconnects: a refresh answer that arrives after one is dropped. */
+  const epochs = new Map<string, number>();
+  const epoch = (connectorId: string) => epochs.get(connectorId) ?? 0;
+  const nextEpoch = (connectorId: string) => epochs.set(connectorId, epoch(connectorId) + 1);
   let mainWindow: AppWindow | null = null;
   let shell: DesktopShell | null = null;
 
@@ -177,8 +191,9 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
     tokenEndpoint: string,
     clientId: string | undefined,
     fallbackScopes: string[],
+    resource: string | undefined,
     previousRefresh?: string,
-  ): ConnectorOAuthTokens {
+  ): StoredTokens {
     if (!answer.access_token) throw new Error("The token answer holds no access token");
     const lifetime = Number(answer.expires_in);
     const seconds = Number.isFinite(lifetime) && lifetime > 0 ? lifetime : DEFAULT_LIFETIME_S;
@@ -191,8 +206,13 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       tokenEndpoint,
       ...(clientId ? { clientId } : {}),
       scopes: scope.length > 0 ? scope : [...fallbackScopes],
+      ...(resource ? { resource } : {}),
     };
   }
+
+  /** Whether these tokens were obtained for the server at `mcpUrl` (any server, when no address is asked about). */
+  const issuedFor = (tokens: StoredTokens, mcpUrl?: string) =>
+    mcpUrl === undefined || (tokens.resource !== undefined && sameAddress(tokens.resource, mcpUrl));
 
   const api = {
     SERVICE_NAME,
@@ -265,6 +285,14 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       const account = clientAccount(connectorId, mcpUrl);
       const cached = registeredClientsCache.get(account);
       if (cached) return cached.clientId;
+      const inFlight = registering.get(account);
+      if (inFlight) return inFlight;
+      const work = api.loadOrRegisterClient(connectorId, mcpUrl, config, account).finally(() => registering.delete(account));
+      registering.set(account, work);
+      return work;
+    },
+
+    async loadOrRegisterClient(connectorId: string, mcpUrl: string, config: OAuthConfig, account: string): Promise<string> {
       try {
         const stored = await clientEntry(account).getPassword();
         const record = stored ? (JSON.parse(stored) as unknown) : null;
@@ -287,7 +315,16 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       return client.clientId;
     },
 
-    async initiateOAuth(connectorId: string, mcpUrl: string): Promise<void> {
+    /** Starts a sign-in; a second call while one is being started for the connector joins it (one client, one tab). */
+    initiateOAuth(connectorId: string, mcpUrl: string): Promise<void> {
+      const inFlight = connecting.get(connectorId);
+      if (inFlight) return inFlight;
+      const work = api.startSignIn(connectorId, mcpUrl).finally(() => connecting.delete(connectorId));
+      connecting.set(connectorId, work);
+      return work;
+    },
+
+    async startSignIn(connectorId: string, mcpUrl: string): Promise<void> {
       forgetExpiredFlows();
       const config = await api.discoverOAuthConfig(mcpUrl);
       const redirectUri = getRedirectUri(connectorId);
@@ -304,6 +341,8 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       url.searchParams.set("code_challenge", codeChallenge);
       url.searchParams.set("code_challenge_method", "S256");
       if (config.scopes.length > 0) url.searchParams.set("scope", config.scopes.join(" "));
+      // The tokens are for this server alone (RFC 8707).
+      url.searchParams.set("resource", config.resource);
       try {
         await openBrowser(url.href);
       } catch (err) {
@@ -336,6 +375,12 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
         if (!state) return sendError(connectorId, MSG.noState);
         if (!flow || !matches) return sendError(connectorId, MSG.invalidState);
         pendingFlows.delete(state);
+        // The answer names the server that gave it; it must be the one the sign-in went to (RFC 9207).
+        const iss = params.get("iss");
+        if (iss !== null ? !sameAddress(iss, flow.config.issuer) : flow.config.issParameterSupported) {
+          console.warn(`OAuth sign-in for connector "${connectorId}" answered by another issuer: ${iss ?? "none named"}`);
+          return sendError(connectorId, MSG.otherIssuer);
+        }
 
         let answer: OAuthTokens;
         try {
@@ -345,6 +390,7 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
             authorizationCode: code,
             codeVerifier: flow.codeVerifier,
             redirectUri: getRedirectUri(connectorId),
+            resource: new URL(flow.config.resource),
           });
         } catch (err) {
           const refusal = serverRefusal(err);
@@ -352,9 +398,10 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
           console.error("Token exchange failed:", loggable(err));
           return sendError(connectorId, `Failed to complete authentication: ${withPeriod(refusal)} Please try again.`);
         }
-        const tokens = tokensFrom(answer, flow.config.tokenEndpoint, flow.clientId, flow.config.scopes);
+        const tokens = tokensFrom(answer, flow.config.tokenEndpoint, flow.clientId, flow.config.scopes, flow.config.resource);
         await store.setConnectorOAuthTokens(connectorId, tokens);
         oauthTokensCache.set(connectorId, tokens);
+        nextEpoch(connectorId);
         refusedRefresh.delete(connectorId);
         send("connectors:oauth-complete", { connectorId, success: true });
         if (windowOpen()) shell!.focusWindow();
@@ -371,9 +418,21 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       }
     },
 
-    /** The refresh grant; a public client sends its `client_id` (RFC 6749 §6 with §3.2.1). */
-    async refreshToken(connectorId: string, tokens: ConnectorOAuthTokens): Promise<ConnectorOAuthTokens> {
+    /**
+     * The refresh grant; a public client sends its `client_id` (RFC 6749 §6 with §3.2.1). One refresh per connector
+     * at a time: a provider that rotates refresh tokens takes a second use of one as theft and ends the sign-in.
+     */
+    refreshToken(connectorId: string, tokens: StoredTokens): Promise<StoredTokens> {
+      const inFlight = refreshing.get(connectorId);
+      if (inFlight) return inFlight;
+      const work = api.refreshOnce(connectorId, tokens).finally(() => refreshing.delete(connectorId));
+      refreshing.set(connectorId, work);
+      return work;
+    },
+
+    async refreshOnce(connectorId: string, tokens: StoredTokens): Promise<StoredTokens> {
       if (!tokens.refreshToken) throw new Error("No refresh token available");
+      const started = epoch(connectorId);
       if (!tokens.tokenEndpoint) throw new Error("No token endpoint recorded for the refresh");
       let answer: OAuthTokens;
       try {
@@ -383,24 +442,28 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
           // Tokens kept by earlier versions do not name their client.
           ...(tokens.clientId ? {} : { addClientAuthentication: () => {} }),
           refreshToken: tokens.refreshToken,
+          ...(tokens.resource ? { resource: new URL(tokens.resource) } : {}),
         });
       } catch (err) {
         const refusal = serverRefusal(err);
         if (!refusal) throw err;
-        if (!isTransient(err)) refusedRefresh.add(connectorId);
+        if (!isTransient(err) && epoch(connectorId) === started) refusedRefresh.add(connectorId);
         throw new Error(`Token refresh failed: ${refusal}`);
       }
-      const next = tokensFrom(answer, tokens.tokenEndpoint, tokens.clientId, tokens.scopes ?? [], tokens.refreshToken);
-      await store.setConnectorOAuthTokens(connectorId, next);
+      const next = tokensFrom(answer, tokens.tokenEndpoint, tokens.clientId, tokens.scopes ?? [], tokens.resource, tokens.refreshToken);
+      // A disconnect or a new sign-in while the refresh was out wins over its answer.
+      if (epoch(connectorId) !== started) throw new Error("The sign-in changed while its token was being refreshed");
       oauthTokensCache.set(connectorId, next);
+      await store.setConnectorOAuthTokens(connectorId, next);
       refusedRefresh.delete(connectorId);
       console.log(`✓ Token refreshed for connector: ${connectorId}`);
       return next;
     },
 
-    async getValidAccessToken(connectorId: string): Promise<string | null> {
+    /** The access token for the connector's server at `mcpUrl`; null when the sign-in was for another address. */
+    async getValidAccessToken(connectorId: string, mcpUrl?: string): Promise<string | null> {
       const tokens = oauthTokensCache.get(connectorId);
-      if (!tokens) return null;
+      if (!tokens || !issuedFor(tokens, mcpUrl)) return null;
       const expiresAt = typeof tokens.expiresAt === "number" ? tokens.expiresAt : 0;
       if (expiresAt - now() < REFRESH_MARGIN_MS) {
         if (!tokens.refreshToken) return expiresAt > now() ? tokens.accessToken : null;
@@ -408,26 +471,32 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
           return (await api.refreshToken(connectorId, tokens)).accessToken;
         } catch (err) {
           console.error(`Token refresh failed for ${connectorId}:`, loggable(err));
-          // A token that has not expired yet still opens the server.
-          return expiresAt > now() ? tokens.accessToken : null;
+          // A token that has not expired yet still opens the server, unless the sign-in was ended meanwhile.
+          return oauthTokensCache.get(connectorId) === tokens && expiresAt > now() ? tokens.accessToken : null;
         }
       }
       return tokens.accessToken;
     },
 
-    getOAuthStatus(connectorId: string): ConnectorOAuthStatus {
+    /** The sign-in state for the connector's server at `mcpUrl`: tokens of another address count as none. */
+    getOAuthStatus(connectorId: string, mcpUrl?: string): ConnectorOAuthStatus {
       const tokens = oauthTokensCache.get(connectorId);
       if (!tokens) return { isConnected: false };
-      const needsSignIn = refusedRefresh.has(connectorId);
+      const forOther = !issuedFor(tokens, mcpUrl);
+      // Tokens kept by earlier versions name no address: they need a new sign-in too.
+      const addressChanged = forOther && tokens.resource !== undefined;
+      const needsSignIn = forOther || refusedRefresh.has(connectorId);
       return {
         isConnected: !needsSignIn && typeof tokens.expiresAt === "number" && tokens.expiresAt > now(),
         ...(tokens.expiresAt !== undefined ? { expiresAt: tokens.expiresAt } : {}),
         scopes: tokens.scopes ?? [],
         ...(needsSignIn ? { needsSignIn: true as const } : {}),
+        ...(addressChanged ? { addressChanged: true as const } : {}),
       };
     },
 
     async revokeTokens(connectorId: string): Promise<void> {
+      nextEpoch(connectorId);
       await store.deleteConnectorOAuthTokens(connectorId);
       oauthTokensCache.delete(connectorId);
       refusedRefresh.delete(connectorId);

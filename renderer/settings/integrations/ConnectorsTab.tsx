@@ -235,7 +235,7 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
       case "needsSignIn":
         return (
           <StatusBadge key={action} tone="warning">
-            Needs signing in again
+            {connector.oauthStatus?.addressChanged ? "Address changed: sign in again" : "Needs signing in again"}
           </StatusBadge>
         );
       case "expiry": {

@@ -25,7 +25,9 @@ export function rowActions(connector: Pick<ConnectorStatus, "authType" | "isConf
   if (connector.authType === "oauth") {
     // The server refused to renew the sign-in: the stored tokens are of no further use, so they can also be removed.
     if (!connector.isConfigured && connector.oauthStatus?.needsSignIn) return ["needsSignIn", "signIn", "config", "disconnect"];
-    if (!connector.isConfigured) return ["signIn", "config"];
+    // Tokens are stored (an expired access token, perhaps with a refresh token): they can always be removed.
+    const stored = connector.oauthStatus?.scopes !== undefined || connector.oauthStatus?.expiresAt != null;
+    if (!connector.isConfigured) return stored ? ["signIn", "config", "disconnect"] : ["signIn", "config"];
     return connector.oauthStatus?.expiresAt != null
       ? ["status", "expiry", "config", "disconnect"]
       : ["status", "config", "disconnect"];

@@ -190,28 +190,34 @@ describe("single instance and the bridge's door", () => {
     expect((await fs.stat(path.join(app.home, ".velmora-window"))).mode & 0o077).toBe(0);
   });
 
-  it("the launch token on the browser's command line opens nothing once the window has it, and is never logged", async () => {
+  it("the app window's command line and environment carry no secret, and nothing it leaves is readable by others", async () => {
     const home = tempDir();
     const outside = tempDir("velmora-browser-");
     const argsFile = path.join(outside, "args");
+    const envFile = path.join(outside, "env");
     const browser = path.join(outside, "browser.sh");
-    // The window's browser, headless, writing down the command line that every local user can read.
-    await fs.writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexec '${CHROMIUM}' --headless=new --disable-gpu "$@"\n`, { mode: 0o755 });
-    const app = await launchApp({ home, env: { VELMORA_NO_WINDOW: undefined, VELMORA_BROWSER: browser } });
+    // The window's browser, headless, writing down its command line (every local user can read it) and environment.
+    await fs.writeFile(
+      browser,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nenv > '${envFile}'\nexec '${CHROMIUM}' --headless=new --disable-gpu "$@"\n`,
+      { mode: 0o755 },
+    );
+    const app = await launchApp({ home, env: { VELMORA_NO_WINDOW: undefined, VELMORA_BROWSER: browser, ANTHROPIC_API_KEY: "sk-ant-never-shown" } });
     apps.push(app);
     await app.waitForOutput(/Window connected/);
-    const launch = (await fs.readFile(argsFile, "utf8")).split("\n").find((a) => a.startsWith("--app="))!.slice("--app=".length);
-    const token = new URL(launch).searchParams.get("token")!;
-    expect(token.length).toBeGreaterThan(30);
-    const again = await httpGet(launch);
-    expect(again.status).toBe(403);
-    expect(again.headers["set-cookie"]).toBeUndefined();
-    const ws = `${new URL(launch).origin.replace("http", "ws")}/__velmora/ws`;
-    expect(await upgradeStatus(ws, { Origin: new URL(launch).origin, Cookie: `velmora_session=${token}` })).toBe(403);
-    expect(app.output()).not.toContain(token);
+    const args = (await fs.readFile(argsFile, "utf8")).split("\n");
+    const start = args.find((a) => a.startsWith("--app="))!.slice("--app=".length);
+    expect(new URL(start).pathname).toBe("/__velmora/window");
+    expect(new URL(start).search).toBe("");
+    // The page it starts on holds nothing and grants nothing.
+    const first = await httpGet(start);
+    expect(first.status).toBe(200);
+    expect(first.headers["set-cookie"]).toBeUndefined();
+    expect((await httpGet(new URL(start).origin + "/")).status).toBe(403);
+    expect(await fs.readFile(envFile, "utf8")).not.toContain("sk-ant-never-shown");
     for (const file of await filesBelow(home)) {
       const stat = await fs.stat(file);
-      if ((stat.mode & 0o044) !== 0) expect((await fs.readFile(file)).includes(token), file).toBe(false);
+      if ((stat.mode & 0o044) !== 0) expect((await fs.readFile(file)).includes("velmora_session"), file).toBe(false);
     }
     expect((await fs.stat(path.join(userDataOf(home), "window-profile"))).mode & 0o077).toBe(0);
   });

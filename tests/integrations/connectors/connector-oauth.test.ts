@@ -100,7 +100,7 @@ const withState = (link: string, state: string | null) => {
 describe("discovery", () => {
   const AS = "GET /.well-known/oauth-authorization-server";
   const PR = "GET /.well-known/oauth-protected-resource";
-  type Row = { name: string; edit: (s: DoubleSettings, origin: string) => void; log: string[] };
+  type Row = { name: string; edit: (s: DoubleSettings, origin: string) => void; log: string[]; issuer?: string };
   const found: Row[] = [
     { name: "a 401 to the POST probe names the metadata", edit: () => {}, log: ["POST /mcp", `${PR}/mcp`, AS] },
     {
@@ -130,16 +130,20 @@ describe("discovery", () => {
       name: "an authorization server with a path: OpenID discovery with the path appended",
       edit: (s, origin) => {
         s.protectedResource.authorization_servers = [`${origin}/tenant`];
+        s.authServer.issuer = `${origin}/tenant`;
         s.authServerPaths = ["/.well-known/openid-configuration/tenant"];
       },
+      issuer: "/tenant",
       log: ["POST /mcp", `${PR}/mcp`, `${AS}/tenant`, "GET /.well-known/openid-configuration/tenant"],
     },
     {
       name: "an authorization server with a path: OpenID discovery below the path",
       edit: (s, origin) => {
         s.protectedResource.authorization_servers = [`${origin}/tenant`];
+        s.authServer.issuer = `${origin}/tenant`;
         s.authServerPaths = ["/tenant/.well-known/openid-configuration"];
       },
+      issuer: "/tenant",
       log: [
         "POST /mcp",
         `${PR}/mcp`,
@@ -150,14 +154,17 @@ describe("discovery", () => {
     },
   ];
 
-  it.each(found)("$name", async ({ edit, log }) => {
+  it.each(found)("$name", async ({ edit, log, issuer = "" }) => {
     const d = await serve(edit);
     const config = await makeClient().discoverOAuthConfig(d.mcpUrl);
     expect(config).toEqual({
       authorizationEndpoint: `${d.origin}/authorize`,
       tokenEndpoint: `${d.origin}/token`,
       registrationEndpoint: `${d.origin}/register`,
+      issuer: d.origin + issuer,
+      issParameterSupported: false,
       scopes: ["notes:read", "notes:write"],
+      resource: d.mcpUrl,
     });
     expect(d.discoveryLog()).toEqual(log);
   });
@@ -178,8 +185,23 @@ describe("discovery", () => {
     },
     {
       name: "metadata without authorization servers",
-      edit: (s) => (s.protectedResource = { resource: "x", authorization_servers: [] }),
+      edit: (s, origin) => (s.protectedResource = { resource: `${origin}/mcp`, authorization_servers: [] }),
       error: () => "Resource metadata does not contain authorization_servers",
+    },
+    {
+      name: "metadata for another resource (a hostile server pointing at an honest one's metadata)",
+      edit: (s) => (s.protectedResource.resource = "https://honest.example/mcp"),
+      error: (origin) => `The server's protected-resource metadata is for another address (https://honest.example/mcp), not ${origin}/mcp; refusing to sign in.`,
+    },
+    {
+      name: "metadata that names no resource",
+      edit: (s) => delete s.protectedResource.resource,
+      error: () => "The server's protected-resource metadata names no resource; refusing to sign in.",
+    },
+    {
+      name: "authorization-server metadata of another issuer",
+      edit: (s) => (s.authServer.issuer = "https://issuer.example"),
+      error: (origin) => `The authorization server's metadata names another issuer (https://issuer.example) than ${origin}; refusing to sign in there.`,
     },
     {
       name: "no authorization-server metadata",
@@ -313,7 +335,9 @@ describe("authorization request", () => {
       "code_challenge",
       "code_challenge_method",
       "scope",
+      "resource",
     ]);
+    expect(url.searchParams.get("resource")).toBe(d.mcpUrl);
     expect(url.searchParams.get("response_type")).toBe("code");
     expect(url.searchParams.get("code_challenge_method")).toBe("S256");
     expect(url.searchParams.get("redirect_uri")).toBe("velmora-cresthold://oauth/callback/granola");
@@ -349,13 +373,15 @@ describe("callback", () => {
       tokenEndpoint: `${d.origin}/token`,
       clientId: [...d.clients.keys()][0],
       scopes: ["notes:read"],
+      resource: d.mcpUrl,
     });
     expect(d.accessTokens.has(stored!.accessToken)).toBe(true);
     expect(oauth.getOAuthStatus("granola")).toEqual({ isConnected: true, expiresAt: clock + HOUR, scopes: ["notes:read"] });
     expect(shell.focusWindow).toHaveBeenCalled();
     expect(logs).toContain("✓ OAuth connected for connector: granola");
     const tokenForm = new URLSearchParams(d.requests.find((r) => r.path === "/token")!.body);
-    expect([...tokenForm.keys()].sort()).toEqual(["client_id", "code", "code_verifier", "grant_type", "redirect_uri"]);
+    expect([...tokenForm.keys()].sort()).toEqual(["client_id", "code", "code_verifier", "grant_type", "redirect_uri", "resource"]);
+    expect(tokenForm.get("resource")).toBe(d.mcpUrl);
     expect(logs.join("\n")).not.toContain(stored!.accessToken);
     expect(logs.join("\n")).not.toContain(tokenForm.get("code")!);
   });
@@ -370,6 +396,7 @@ describe("callback", () => {
       tokenEndpoint: `${d.origin}/token`,
       clientId: expect.any(String),
       scopes: ["notes:read", "notes:write"],
+      resource: d.mcpUrl,
     });
   });
 
@@ -502,7 +529,8 @@ describe("tokens", () => {
       return;
     }
     const form = new URLSearchParams(refreshes[0].body);
-    expect([...form.keys()].sort()).toEqual(["client_id", "grant_type", "refresh_token"]);
+    expect([...form.keys()].sort()).toEqual(["client_id", "grant_type", "refresh_token", "resource"]);
+    expect(form.get("resource")).toBe(d.mcpUrl);
     expect(form.get("client_id")).toBe([...d.clients.keys()][0]);
     const after = (await store.getConnectorOAuthTokens("granola"))!;
     expect(token).toBe(after.accessToken);

@@ -36,7 +36,9 @@ describe("rowActions", () => {
   it.each([
     ["oauth", true, { isConnected: true, expiresAt: 1 }, ["status", "expiry", "config", "disconnect"]],
     ["oauth", true, { isConnected: true }, ["status", "config", "disconnect"]],
-    ["oauth", false, { isConnected: false, expiresAt: 1 }, ["signIn", "config"]],
+    ["oauth", false, { isConnected: false }, ["signIn", "config"]],
+    // Expired tokens are still stored: they can be removed.
+    ["oauth", false, { isConnected: false, expiresAt: 1, scopes: ["notes:read"] as string[] }, ["signIn", "config", "disconnect"]],
     ["oauth", false, { isConnected: false, expiresAt: 1, needsSignIn: true }, ["needsSignIn", "signIn", "config", "disconnect"]],
     ["api_key", true, undefined, ["status", "credentials", "config", "disconnect"]],
     ["api_key", false, undefined, ["connect", "config"]],

@@ -212,7 +212,7 @@ export const contract = {
     getOAuthToken: request<string>()("settings:get-oauth-token", "noCatch"),
     setOAuthToken: request<Ok>()("settings:set-oauth-token", "noCatch", [arg("token", Credential)]),
     getLastOpenedFile: request<string | null>()("settings:get-last-opened-file", "plain"),
-    setLastOpenedFile: request<Ok>()("settings:set-last-opened-file", "plain", [arg("filePath", Path)]),
+    setLastOpenedFile: request<R.IpcResult>()("settings:set-last-opened-file", "plain", [arg("filePath", Path)]),
   },
   dialog: {
     confirm: request<{ confirmed: boolean }>()("dialog:confirm", "noCatch", [arg("options", R.ConfirmDialogOptions)]),

@@ -69,7 +69,9 @@ export interface FileChangeEvent {
  */
 export type SaveFileAnswer =
   | { success: true; version: string }
-  | { success: false; error: string; conflict: true; diskVersion: string | null };
+  | { success: false; error: string; conflict: true; diskVersion: string | null }
+  /** The file may not be written: the text stays unsaved. */
+  | { success: false; error: string; readOnly: true };
 
 export interface SkillInfo {
   name: string;

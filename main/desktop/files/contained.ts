@@ -346,7 +346,10 @@ export class Scope {
     if (current) {
       if (current.isDirectory()) throw new Error(`Is a folder, not a file: ${relativePath}`);
       if (!current.isFile() && !current.isSymbolicLink()) throw new Error(`"${relativePath}" is ${kindOf(current)}, not a regular file`);
-      if (current.isFile()) mode = current.mode & 0o7777;
+      if (current.isFile()) {
+        mode = current.mode & 0o7777;
+        await this.assertWritable(entry, current);
+      }
     }
     const temp = tempName(entry.name);
     const tempPath = entry.folder.at(temp);
@@ -363,6 +366,21 @@ export class Scope {
     }
     await entry.folder.sync();
     await sweepOnce(this, entry.folder);
+  }
+
+  /**
+   * Refuses to replace a file the user may not write, as editors do: the rename would succeed in a folder the user
+   * may write. A file with no write permission for anyone counts as read-only for every user.
+   */
+  private async assertWritable(entry: Entry, stat: Stats): Promise<void> {
+    let writable = (stat.mode & 0o222) !== 0;
+    if (writable) {
+      writable = await fs.access(entry.folder.at(entry.name), fsConstants.W_OK).then(
+        () => true,
+        (err) => !["EACCES", "EPERM", "EROFS"].includes(errorCode(err) ?? ""),
+      );
+    }
+    if (!writable) throw new ReadOnlyFile(`"${entry.shown}" is read-only`);
   }
 
   /** Creates a new empty file; anything already at the path makes it fail. */
@@ -498,6 +516,11 @@ export function sizeText(bytes: number): string {
 
 /** What the back end reads of a definition, skill or memory file at most: such files are a few kilobytes. */
 export const MAX_DEFINITION_BYTES = 4 << 20;
+
+/** A file that may not be written. */
+export class ReadOnlyFile extends Error {
+  readonly readOnly = true;
+}
 
 /** A file refused for its size. */
 export class FileTooLarge extends Error {}

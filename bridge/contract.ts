@@ -135,7 +135,7 @@ export const contract = {
     getOAuthToken: request<string>()("settings:get-oauth-token", "noCatch"),
     setOAuthToken: request<Ok>()("settings:set-oauth-token", "noCatch"),
     getLastOpenedFile: request<string | null>()("settings:get-last-opened-file", "plain"),
-    setLastOpenedFile: request<Ok>()("settings:set-last-opened-file", "plain"),
+    setLastOpenedFile: request<R.IpcResult>()("settings:set-last-opened-file", "plain"),
   },
   dialog: {
     confirm: request<{ confirmed: boolean }>()("dialog:confirm", "noCatch"),

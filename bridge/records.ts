@@ -63,7 +63,9 @@ export type NonUtf8Encoding = "utf-16le" | "utf-16be" | "windows-1252" | "invali
 
 export type SaveFileAnswer =
   | { success: true; version: string }
-  | { success: false; error: string; conflict: true; diskVersion: string | null };
+  | { success: false; error: string; conflict: true; diskVersion: string | null }
+  /** The file may not be written: the text stays unsaved. */
+  | { success: false; error: string; readOnly: true };
 
 export interface SkillInfo {
   name: string;

@@ -1,6 +1,5 @@
 import path from "node:path";
 import { loginShellPathImported } from "../host/login-shell-path";
-import { promises as fs } from "node:fs";
 import type {
   CanUseTool,
   Options,
@@ -49,7 +48,7 @@ import {
   connectorAllowRules,
   permissionModesOf,
   readWorkspaceRules,
-  readWorkspaceRulesNow,
+  readWorkspaceSettings,
   type WorkspaceTrust,
 } from "./workspace-trust";
 import {
@@ -450,8 +449,7 @@ export class AgentService {
   async trustCreatedWorkspace(folder: string, templateDir: string): Promise<void> {
     const { trust } = this.options;
     if (!trust) return;
-    const settingsOf = (root: string) => fs.readFile(path.join(root, ".claude", "settings.json"), "utf8").catch(() => null);
-    const [own, shipped] = await Promise.all([settingsOf(folder), settingsOf(templateDir)]);
+    const [own, shipped] = await Promise.all([readWorkspaceSettings(folder), readWorkspaceSettings(templateDir)]);
     if (own === null || own !== shipped) return;
     await trust.set(folder, true).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
   }
@@ -481,8 +479,8 @@ export class AgentService {
   }
 
   /** The mode a conversation asked for `mode` runs in: one the workspace turns off runs as "default", as the runtime does. */
-  permissionModeFor(mode: PermissionMode): PermissionMode {
-    return permissionModesOf(readWorkspaceRulesNow(this.workspaceManager.getWorkspacePath())).includes(mode) ? mode : "default";
+  async permissionModeFor(mode: PermissionMode): Promise<PermissionMode> {
+    return (await this.getPermissionModes()).includes(mode) ? mode : "default";
   }
 
   /** Applies a permission mode to the running query when it differs from the mode in force. */

@@ -1,14 +1,14 @@
 import path from "node:path";
-import { promises as fs } from "node:fs";
+import { readContainedJson } from "../files/contained";
 
 type ServerConfig = Record<string, unknown>;
 
-async function readJson(file: string): Promise<unknown> {
-  try {
-    return JSON.parse(await fs.readFile(file, "utf8"));
-  } catch {
-    return undefined;
-  }
+/** A plugin's manifest or server list is a few kilobytes. */
+const MAX_PLUGIN_FILE_BYTES = 1 << 20;
+
+/** A JSON file inside a plugin's folder; a missing, broken or refused one (and one that leads out) reads as undefined. */
+async function readJson(folder: string, relativePath: string): Promise<unknown> {
+  return (await readContainedJson(folder, relativePath, MAX_PLUGIN_FILE_BYTES, undefined, "the plugin folder")) ?? undefined;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
@@ -23,13 +23,12 @@ function withPluginRoot(value: unknown, root: string): unknown {
 
 /** The servers one plugin declares: in its manifest's `mcpServers` (inline or a file), else in its ".mcp.json". */
 async function serversOfPlugin(folder: string): Promise<Record<string, ServerConfig>> {
-  const manifest = await readJson(path.join(folder, ".claude-plugin", "plugin.json"));
+  const manifest = await readJson(folder, ".claude-plugin/plugin.json");
   let declared: unknown = isObject(manifest) ? manifest.mcpServers : undefined;
   if (typeof declared === "string") {
-    const file = path.resolve(folder, declared);
-    declared = file.startsWith(folder + path.sep) ? await readJson(file) : undefined;
+    declared = await readJson(folder, declared);
   }
-  if (declared === undefined) declared = await readJson(path.join(folder, ".mcp.json"));
+  if (declared === undefined) declared = await readJson(folder, ".mcp.json");
   if (isObject(declared) && isObject(declared.mcpServers)) declared = declared.mcpServers;
   if (!isObject(declared)) return {};
   const servers: Record<string, ServerConfig> = {};

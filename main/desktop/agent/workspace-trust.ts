@@ -1,7 +1,7 @@
 import path from "node:path";
-import { promises as fs, readFileSync } from "node:fs";
 import { PERMISSION_MODES, type PermissionMode } from "../../../bridge/records";
 import { readJsonObject, writeJsonAtomic } from "../files/atomic-write";
+import { readContainedText } from "../files/contained";
 
 export const TRUST_FILE = "workspace-trust.json";
 
@@ -49,7 +49,17 @@ export interface WorkspaceRules {
   bypassDisabled: boolean;
 }
 
-const settingsFile = (workspace: string) => path.join(workspace, ".claude", "settings.json");
+export const SETTINGS_FILE = ".claude/settings.json";
+/** The runtime's project settings: a few kilobytes of rules. */
+export const MAX_SETTINGS_BYTES = 1 << 20;
+
+/** A workspace's runtime settings as text; null when there are none or they cannot be read (the reason is logged). */
+export async function readWorkspaceSettings(workspace: string): Promise<string | null> {
+  return readContainedText(workspace, SETTINGS_FILE, MAX_SETTINGS_BYTES).catch((err: unknown) => {
+    console.warn(`Workspace settings not read: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  });
+}
 
 function rulesOf(text: string | null): WorkspaceRules {
   let settings: { permissions?: { allow?: unknown; disableBypassPermissionsMode?: unknown } } = {};
@@ -66,16 +76,7 @@ function rulesOf(text: string | null): WorkspaceRules {
 }
 
 export async function readWorkspaceRules(workspace: string): Promise<WorkspaceRules> {
-  return rulesOf(await fs.readFile(settingsFile(workspace), "utf8").catch(() => null));
-}
-
-/** The same, read at once: a send decides its permission mode before anything else can happen. */
-export function readWorkspaceRulesNow(workspace: string): WorkspaceRules {
-  try {
-    return rulesOf(readFileSync(settingsFile(workspace), "utf8"));
-  } catch {
-    return rulesOf(null);
-  }
+  return rulesOf(await readWorkspaceSettings(workspace));
 }
 
 /** The permission modes a conversation in a workspace with these rules can run in. */

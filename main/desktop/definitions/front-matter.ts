@@ -1,5 +1,5 @@
 import path from "node:path";
-import { withScope, type Scope } from "../files/contained";
+import { MAX_DEFINITION_BYTES, withScope, type Scope } from "../files/contained";
 import { compareNames } from "../workspace/files";
 
 /** A definition file split into its front-matter lines (raw values after the colon and blanks) and its body. */
@@ -97,7 +97,13 @@ export class DefinitionFolder<T extends { name: string }> {
           const items: T[] = [];
           for (const entry of await scope.list(folder)) {
             if (!entry.isFile() || !entry.name.endsWith(".md")) continue;
-            const content = (await scope.readFile(`${folderPath}/${entry.name}`)).toString("utf8");
+            let content: string;
+            try {
+              content = (await scope.readFile(`${folderPath}/${entry.name}`, MAX_DEFINITION_BYTES)).toString("utf8");
+            } catch (err) {
+              console.warn(`Skipped ${folderPath}/${entry.name}: ${err instanceof Error ? err.message : String(err)}`);
+              continue;
+            }
             items.push(this.build(entry.name.slice(0, -3), entry.name, content));
           }
           return items.sort((a, b) => compareNames(a.name, b.name));
@@ -127,7 +133,7 @@ export class DefinitionFolder<T extends { name: string }> {
   async read(name: string): Promise<string | null> {
     this.folder();
     try {
-      return await this.inWorkspace(async (scope) => (await scope.readFile(this.file(name))).toString("utf8"));
+      return await this.inWorkspace(async (scope) => (await scope.readFile(this.file(name), MAX_DEFINITION_BYTES)).toString("utf8"));
     } catch {
       return null;
     }

@@ -310,12 +310,14 @@ export class Scope {
     }
   }
 
-  async readFile(relativePath: string): Promise<Buffer> {
+  /** A regular file's content; one larger than `maxBytes` is refused. */
+  async readFile(relativePath: string, maxBytes = Infinity): Promise<Buffer> {
     const entry = await this.target(relativePath);
     try {
       const handle = await this.openRegular(entry);
       try {
-        return await handle.readFile();
+        if (maxBytes === Infinity) return await handle.readFile();
+        return await readAtMost(handle, maxBytes, relativePath);
       } finally {
         await handle.close();
       }
@@ -344,7 +346,10 @@ export class Scope {
     if (current) {
       if (current.isDirectory()) throw new Error(`Is a folder, not a file: ${relativePath}`);
       if (!current.isFile() && !current.isSymbolicLink()) throw new Error(`"${relativePath}" is ${kindOf(current)}, not a regular file`);
-      if (current.isFile()) mode = current.mode & 0o7777;
+      if (current.isFile()) {
+        mode = current.mode & 0o7777;
+        await this.assertWritable(entry, current);
+      }
     }
     const temp = tempName(entry.name);
     const tempPath = entry.folder.at(temp);
@@ -361,6 +366,21 @@ export class Scope {
     }
     await entry.folder.sync();
     await sweepOnce(this, entry.folder);
+  }
+
+  /**
+   * Refuses to replace a file the user may not write, as editors do: the rename would succeed in a folder the user
+   * may write. A file with no write permission for anyone counts as read-only for every user.
+   */
+  private async assertWritable(entry: Entry, stat: Stats): Promise<void> {
+    let writable = (stat.mode & 0o222) !== 0;
+    if (writable) {
+      writable = await fs.access(entry.folder.at(entry.name), fsConstants.W_OK).then(
+        () => true,
+        (err) => !["EACCES", "EPERM", "EROFS"].includes(errorCode(err) ?? ""),
+      );
+    }
+    if (!writable) throw new ReadOnlyFile(`"${entry.shown}" is read-only`);
   }
 
   /** Creates a new empty file; anything already at the path makes it fail. */
@@ -485,6 +505,90 @@ export class Scope {
   async list(folder: Folder): Promise<Dirent[]> {
     return fs.readdir(folder.self(), { withFileTypes: true });
   }
+}
+
+/** Text of a byte count for messages: "64 KB", "5 MB". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1 << 20) return `${Math.round((bytes / (1 << 20)) * 10) / 10} MB`;
+  if (bytes >= 1 << 10) return `${Math.round(bytes / (1 << 10))} KB`;
+  return `${bytes} bytes`;
+}
+
+/** What the back end reads of a definition, skill or memory file at most: such files are a few kilobytes. */
+export const MAX_DEFINITION_BYTES = 4 << 20;
+
+/** A file that may not be written. */
+export class ReadOnlyFile extends Error {
+  readonly readOnly = true;
+}
+
+/** A file refused for its size. */
+export class FileTooLarge extends Error {}
+
+/** Reads an open file whole unless it holds more than `maxBytes`, counted while reading too (it may grow). */
+async function readAtMost(handle: FileHandle, maxBytes: number, shown: string): Promise<Buffer> {
+  const tooLarge = () => new FileTooLarge(`"${shown}" is larger than ${sizeText(maxBytes)} and is not read`);
+  const { size } = await handle.stat();
+  if (size > maxBytes) throw tooLarge();
+  let buffer = Buffer.allocUnsafe(Math.min(size, maxBytes) + 1);
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.min(maxBytes + 1, buffer.length * 2));
+      buffer.copy(grown, 0, 0, length);
+      buffer = grown;
+    }
+    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+    if (bytesRead === 0) return buffer.subarray(0, length);
+    length += bytesRead;
+    if (length > maxBytes) throw tooLarge();
+  }
+}
+
+const missing = (err: unknown) => errorCode(err) === "ENOENT" || errorCode(err) === "ENOTDIR";
+
+/**
+ * Reads a file that the back end itself reads from a folder it does not own (a workspace's ".mcp.json", its
+ * ".claude/settings.json"): only a regular file reached without leaving `root`, and at most `maxBytes` of it.
+ * Answers null when there is no such file; anything else at the path fails with a message that says why.
+ */
+export async function readContained(root: string, relativePath: string, maxBytes: number, what = "the workspace"): Promise<Buffer | null> {
+  try {
+    return await withScope(root, what, (scope) => scope.readFile(relativePath, maxBytes));
+  } catch (err) {
+    if (missing(err)) return null;
+    throw err;
+  }
+}
+
+/** The same as text. */
+export async function readContainedText(root: string, relativePath: string, maxBytes: number, what = "the workspace"): Promise<string | null> {
+  return (await readContained(root, relativePath, maxBytes, what))?.toString("utf8") ?? null;
+}
+
+/**
+ * Parses a JSON file read as above. A missing file, or one that is not JSON, answers `fallback`; a refused one is
+ * reported on the error stream with its reason and answers `fallback` as well.
+ */
+export async function readContainedJson(root: string, relativePath: string, maxBytes: number, fallback: unknown = null, what = "the workspace"): Promise<unknown> {
+  let text: string | null;
+  try {
+    text = await readContainedText(root, relativePath, maxBytes, what);
+  } catch (err) {
+    console.warn(`Not read: ${path.join(root, relativePath)}: ${err instanceof Error ? err.message : String(err)}`);
+    return fallback;
+  }
+  if (text === null) return fallback;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+}
+
+/** Replaces a file inside `root` atomically, making missing folders, without following a link out of `root`. */
+export async function writeContained(root: string, relativePath: string, data: string | Uint8Array, what = "the workspace"): Promise<void> {
+  await withScope(root, what, (scope) => scope.writeFile(relativePath, data, { create: true }));
 }
 
 function assertRegular(stat: Stats, shown: string): void {

@@ -1,5 +1,5 @@
 import path from "node:path";
-import type { UiState } from "../../../bridge/records";
+import type { IpcResult, UiState } from "../../../bridge/records";
 import { readJsonObject, writeJsonAtomic } from "../files/atomic-write";
 
 /** The page state kept for the page: one record per user in "ui-state.json". */
@@ -21,17 +21,20 @@ export class UiStateStore {
     return typeof value === "string" && value !== "" ? value : null;
   }
 
-  setLastOpenedFile(filePath: string): Promise<{ success: true }> {
+  /** Remembers the open file; the answer says when the per-user data folder could not take it. */
+  setLastOpenedFile(filePath: string): Promise<IpcResult> {
     const write = this.writes.then(async () => {
       const state = await this.read();
       if (filePath) state.lastOpenedFile = filePath;
       else delete state.lastOpenedFile;
       try {
         await writeJsonAtomic(this.uiStatePath, state);
+        return { success: true } as const;
       } catch (err) {
-        console.error("Failed to save UI state:", err);
+        const error = `Could not remember the open file in ${this.uiStatePath}: ${err instanceof Error ? err.message : String(err)}`;
+        console.error(error);
+        return { success: false, error } as const;
       }
-      return { success: true } as const;
     });
     this.writes = write;
     return write;

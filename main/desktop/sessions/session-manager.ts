@@ -1,8 +1,7 @@
 import path from "node:path";
-import { promises as fs } from "node:fs";
 import type Anthropic from "@anthropic-ai/sdk";
 import type { ModelUsageEntry, SessionRecord, SessionUsage, UsageSummary } from "../../../bridge/records";
-import { writeJsonAtomic } from "../files/atomic-write";
+import { readContainedText, writeContained } from "../files/contained";
 
 export const MAX_RECENT_SESSIONS = 10;
 export const HAIKU_MODEL = "claude-haiku-4-5-20251001";
@@ -11,6 +10,9 @@ const TITLE_PROMPT =
   "Generate a 4-6 word summary title for this conversation. Just output the title, nothing else. No quotes or punctuation.";
 const PREVIEW_LENGTH = 100;
 const TITLE_EXCERPT_LENGTH = 500;
+const SESSIONS_FILE = ".claude/sessions.json";
+/** Ten records with their usage take a few kilobytes. */
+const MAX_SESSIONS_FILE_BYTES = 1 << 20;
 
 /** Per-model figures as the agent runtime reports them in a result message. */
 export interface RuntimeModelUsage {
@@ -110,7 +112,7 @@ export class SessionManager {
   private static bind(workspacePath: string): Binding {
     return {
       workspacePath,
-      sessionsFilePath: workspacePath ? path.join(workspacePath, ".claude", "sessions.json") : "",
+      sessionsFilePath: workspacePath ? path.join(workspacePath, SESSIONS_FILE) : "",
       sessions: [],
       loading: null,
     };
@@ -131,7 +133,9 @@ export class SessionManager {
     binding.loading ??= (async () => {
       const file = binding.sessionsFilePath;
       try {
-        const parsed: unknown = JSON.parse(await fs.readFile(file, "utf8"));
+        const text = await readContainedText(binding.workspacePath, SESSIONS_FILE, MAX_SESSIONS_FILE_BYTES);
+        if (text === null) throw new Error("there is none yet");
+        const parsed: unknown = JSON.parse(text);
         const list = (parsed as { recentSessions?: unknown } | null)?.recentSessions;
         binding.sessions = Array.isArray(list) ? list.filter(isRecord) : [];
         console.log("[Sessions] Loaded", binding.sessions.length, "sessions from", file);
@@ -147,8 +151,7 @@ export class SessionManager {
   /** Queues a write of the binding's list as it stands when the write's turn comes. */
   private write(binding: Binding): Promise<void> {
     const turn = this.writes.then(async () => {
-      await fs.mkdir(path.dirname(binding.sessionsFilePath), { recursive: true });
-      await writeJsonAtomic(binding.sessionsFilePath, { recentSessions: binding.sessions });
+      await writeContained(binding.workspacePath, SESSIONS_FILE, JSON.stringify({ recentSessions: binding.sessions }, null, 2));
     });
     this.writes = turn.catch(() => {});
     return turn;

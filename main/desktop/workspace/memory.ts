@@ -1,7 +1,7 @@
 import path from "node:path";
 import { promises as fs, type Dirent } from "node:fs";
 import type { MemoryLocation } from "../../../bridge/records";
-import { withScope, type Scope } from "../files/contained";
+import { MAX_DEFINITION_BYTES, withScope, type Scope } from "../files/contained";
 import { PathRefusal } from "../files/safe-path";
 import { compareNames } from "./files";
 
@@ -55,7 +55,7 @@ const inWorkspace = <T>(workspace: string, work: (scope: Scope) => Promise<T>) =
 /** The folder's memory text, or null when it has none or it cannot be read. */
 export async function readMemory(workspace: string, relativePath: string): Promise<string | null> {
   const { file } = memoryFile(relativePath);
-  return inWorkspace(workspace, async (scope) => (await scope.readFile(file)).toString("utf8")).catch((err: unknown) => {
+  return inWorkspace(workspace, async (scope) => (await scope.readFile(file, MAX_DEFINITION_BYTES)).toString("utf8")).catch((err: unknown) => {
     if (err instanceof PathRefusal) throw err;
     return null;
   });

@@ -3,7 +3,7 @@ import type { Dirent } from "node:fs";
 import { zip, type AsyncZippable } from "fflate";
 import type { CommandSummary, SkillFileEntry, SkillInfo } from "../../../bridge/records";
 import { isTempName, writeFileAtomic } from "../files/atomic-write";
-import { withScope, type Folder, type Scope } from "../files/contained";
+import { MAX_DEFINITION_BYTES, withScope, type Folder, type Scope } from "../files/contained";
 import { PathRefusal } from "../files/safe-path";
 import { compareNames } from "./files";
 
@@ -108,7 +108,7 @@ export async function listSkills(workspace: string): Promise<SkillInfo[]> {
     if (!entry.isDirectory()) return null;
     let content: string;
     try {
-      content = (await scope.readFile(`${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`)).toString("utf8");
+      content = (await scope.readFile(`${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`, MAX_DEFINITION_BYTES)).toString("utf8");
     } catch {
       console.warn(`Skill directory ${entry.name} has no ${SKILL_FILE} file`);
       return null;
@@ -129,7 +129,7 @@ export async function listCommandSummaries(workspace: string): Promise<CommandSu
   const commands = await eachEntry(workspace, COMMANDS_DIR, "Commands directory not found:", async (scope, entry): Promise<CommandSummary | null> => {
     if (!entry.isFile() || !entry.name.endsWith(".md")) return null;
     try {
-      const text = (await scope.readFile(`${COMMANDS_DIR}/${entry.name}`)).toString("utf8");
+      const text = (await scope.readFile(`${COMMANDS_DIR}/${entry.name}`, MAX_DEFINITION_BYTES)).toString("utf8");
       return { name: entry.name.slice(0, -3), description: commandDescription(text), path: `${COMMANDS_DIR}/${entry.name}` };
     } catch (err) {
       console.warn(`Error reading command file ${path.join(workspace, COMMANDS_DIR, entry.name)}:`, err);

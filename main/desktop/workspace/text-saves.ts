@@ -1,5 +1,6 @@
 import type { SaveFileAnswer } from "../../../bridge/records";
 import { textVersion } from "../../../bridge/text-version";
+import { ReadOnlyFile } from "../files/contained";
 
 interface TextFiles {
   readFile(relativePath: string): Promise<string>;
@@ -63,7 +64,12 @@ export class TextSaves {
       const error = diskVersion === null ? `"${relativePath}" is no longer on disk` : `"${relativePath}" was changed on disk`;
       return { success: false, error, conflict: true, diskVersion };
     }
-    await this.files().writeFile(relativePath, content);
+    try {
+      await this.files().writeFile(relativePath, content);
+    } catch (err) {
+      if (err instanceof ReadOnlyFile) return { success: false, error: err.message, readOnly: true };
+      throw err;
+    }
     return { success: true, version: textVersion(content) };
   }
 }

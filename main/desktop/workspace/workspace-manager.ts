@@ -21,6 +21,8 @@ async function entryExists(p: string): Promise<boolean> {
   );
 }
 
+const logSaveFailure = (err: Error) => console.error("Failed to save workspace config:", err.message);
+
 /** The one owner of the workspace's location and of every file operation inside it. */
 export class WorkspaceManager {
   readonly defaultBasePath: string;
@@ -60,7 +62,7 @@ export class WorkspaceManager {
         if (entry.isDirectory() && (await entryExists(path.join(candidate, MARKER)))) {
           this.workspacePath = candidate;
           console.log("Found existing workspace:", entry.name);
-          await this.saveWorkspacePath(candidate);
+          await this.saveWorkspacePath(candidate).catch(logSaveFailure);
           return;
         }
       }
@@ -75,11 +77,12 @@ export class WorkspaceManager {
     return typeof saved === "string" && saved !== "" && path.isAbsolute(saved) ? path.resolve(saved) : null;
   }
 
+  /** Remembers the workspace for the next start; fails with the reason when the per-user data folder cannot take it. */
   async saveWorkspacePath(workspacePath: string): Promise<void> {
     try {
       await writeJsonAtomic(this.configPath, { lastWorkspacePath: workspacePath });
     } catch (err) {
-      console.error("Failed to save workspace config:", err);
+      throw new Error(`Could not remember the workspace in ${this.configPath}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
@@ -122,7 +125,7 @@ export class WorkspaceManager {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
     }
-    await this.saveWorkspacePath(target);
+    await this.saveWorkspacePath(target).catch(logSaveFailure);
   }
 
   /** Folder name of a workspace: whitespace runs become "-", only ASCII letters, digits and "-" stay. */
@@ -180,8 +183,9 @@ export class WorkspaceManager {
       throw new Error(`The default folder ${this.defaultBasePath} holds the workspaces and cannot be one itself`);
     }
     if (!(await entryExists(path.join(resolved, MARKER)))) return false;
-    this.workspacePath = resolved;
+    // Remembered first: a switch that the next start would not keep does not happen.
     await this.saveWorkspacePath(resolved);
+    this.workspacePath = resolved;
     return true;
   }
 

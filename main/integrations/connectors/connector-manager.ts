@@ -1,14 +1,15 @@
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ConnectorCredentials, ConnectorOAuthStatus, ConnectorStatus, McpServerConfig } from "../../../bridge/records";
 import { credentialStore, type CredentialStore } from "../../desktop/credentials/credential-store";
-import { writeJsonAtomic } from "../../desktop/files/atomic-write";
+import { readContainedText, writeContained } from "../../desktop/files/contained";
 import { connectorOAuth } from "./connector-oauth";
 import { isPlainObject, validateMcpServerConfig } from "./connector-validation";
 
 export { ALLOWED_CONFIG_KEYS, ALLOWED_META_KEYS, validateMcpServerConfig } from "./connector-validation";
 
 export const MCP_CONFIG_FILE = ".mcp.json";
+/** A catalogue of dozens of connectors takes some tens of kilobytes. */
+export const MAX_MCP_CONFIG_BYTES = 1 << 20;
 export const OAUTH_TOKEN_PLACEHOLDER = "${__OAUTH_ACCESS_TOKEN__}";
 const PLACEHOLDER = /\$\{([^}]+)\}/g;
 
@@ -104,10 +105,17 @@ export class ConnectorManager {
     return path.join(workspacePath, MCP_CONFIG_FILE);
   }
 
-  /** The catalogue's entries; a missing or broken file reads as none. */
+  /** The catalogue's entries; a missing, broken or refused file reads as none (a refusal is logged with its reason). */
   async loadMcpConfig(workspacePath: string): Promise<Record<string, McpServerConfig>> {
+    let text: string | null;
     try {
-      const parsed: unknown = JSON.parse(await fs.readFile(this.getMcpConfigPath(workspacePath), "utf8"));
+      text = await readContainedText(workspacePath, MCP_CONFIG_FILE, MAX_MCP_CONFIG_BYTES);
+    } catch (err) {
+      console.warn(`Connector catalogue not read: ${err instanceof Error ? err.message : String(err)}`);
+      return {};
+    }
+    try {
+      const parsed: unknown = text === null ? null : JSON.parse(text);
       if (isPlainObject(parsed) && isPlainObject(parsed.mcpServers)) return parsed.mcpServers as Record<string, McpServerConfig>;
     } catch {
       /* reads as no connectors */
@@ -254,18 +262,22 @@ export class ConnectorManager {
     const file = this.getMcpConfigPath(workspacePath);
     await this.withConfigLock(async () => {
       let catalogue: Record<string, unknown>;
-      try {
-        const parsed: unknown = JSON.parse(await fs.readFile(file, "utf8"));
+      const text = await readContainedText(workspacePath, MCP_CONFIG_FILE, MAX_MCP_CONFIG_BYTES);
+      if (text === null) catalogue = { mcpServers: {} };
+      else {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch (err) {
+          throw describeReadFailure(file, err);
+        }
         if (!isPlainObject(parsed)) throw new Error(`${file} does not hold a JSON object`);
         catalogue = parsed;
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw describeReadFailure(file, err);
-        catalogue = { mcpServers: {} };
       }
       if (catalogue.mcpServers === undefined) catalogue.mcpServers = {};
       if (!isPlainObject(catalogue.mcpServers)) throw new Error(`mcpServers in ${file} is not an object`);
       setOwn(catalogue.mcpServers, connectorId, config);
-      await writeJsonAtomic(file, catalogue);
+      await writeContained(workspacePath, MCP_CONFIG_FILE, JSON.stringify(catalogue, null, 2));
     });
   }
 

@@ -28,6 +28,16 @@ type Handle = "left" | "right";
 
 const Settings2 = lazy(() => import("../../settings/Settings2").then((m) => ({ default: m.Settings2 })));
 
+/** Remembers the open file for the next start; a failure is only noted, as it stops nothing. */
+function rememberOpenFile(path: string): void {
+  appBridge.settings.setLastOpenedFile(path).then(
+    (answer) => {
+      if (!answer.success) console.warn("The open file is not remembered:", answer.error);
+    },
+    (err: unknown) => console.warn("The open file is not remembered:", err),
+  );
+}
+
 export function App() {
   const [showOnboarding, setShowOnboarding] = useState(false);
   const [showSettings, setShowSettings] = useState(false);
@@ -61,13 +71,13 @@ export function App() {
       setActiveTabIndex(next.length - 1);
     }
     setSelectedDirectory(undefined);
-    void appBridge.settings.setLastOpenedFile(path);
+    rememberOpenFile(path);
   }, []);
 
   const handleTabSwitch = useCallback((index: number) => {
     setActiveTabIndex(index);
     const tab = tabsRef.current[index];
-    if (tab) void appBridge.settings.setLastOpenedFile(tab.path);
+    if (tab) rememberOpenFile(tab.path);
   }, []);
 
   const handleTabClose = useCallback((index: number) => {
@@ -85,7 +95,7 @@ export function App() {
   const handleTabsMoved = useCallback((from: string, to: string) => {
     const next = moveTabs(tabsRef.current, from, to);
     const active = next[activeRef.current];
-    if (active && active.path !== tabsRef.current[activeRef.current]?.path) void appBridge.settings.setLastOpenedFile(active.path);
+    if (active && active.path !== tabsRef.current[activeRef.current]?.path) rememberOpenFile(active.path);
     tabsRef.current = next;
     setOpenTabs(next);
   }, []);

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { Check, LoaderCircle, X } from "lucide-react";
+import { Check, LoaderCircle, Lock, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { textVersion } from "../../../bridge/text-version";
 import type { NonUtf8Encoding } from "../../../bridge/records";
@@ -33,6 +33,15 @@ export interface FileViewerProps {
 export type SaveStatus = "saved" | "saving" | "unsaved";
 
 export const AUTO_SAVE_DELAY_MS = 1000;
+/** A save that failed for a reason other than a conflict (a full disk) is tried again after this long. */
+export const SAVE_RETRY_MS = 5000;
+
+/** Why the open file's text is not on disk. */
+interface SaveProblem {
+  path: string;
+  message: string;
+  readOnly: boolean;
+}
 /** Text files longer than this (in characters) open as plain text, without the formatted editor. */
 export const LARGE_TEXT_CHARS = 200_000;
 
@@ -109,6 +118,10 @@ export function FileViewer({
   const [isEditing, setIsEditing] = useState(false);
   const [saveStatus, setSaveStatus] = useState<SaveStatus>("saved");
   const [conflict, setConflict] = useState<Conflict | null>(null);
+  const [saveProblem, setSaveProblem] = useState<SaveProblem | null>(null);
+  /** Texts whose save failed, by path: shown again in place of the disk's when the file is opened again. */
+  const unsavedRef = useRef(new Map<string, { text: string; problem: SaveProblem }>());
+  const flushRef = useRef<() => void>(() => {});
 
   const docRef = useRef<LoadedDoc | null>(null);
   const conflictRef = useRef<Conflict | null>(null);
@@ -156,6 +169,8 @@ export function FileViewer({
         try {
           const answer = await request;
           if (answer.success) {
+            unsavedRef.current.delete(path);
+            if (mine()) setSaveProblem((p) => (p?.path === path ? null : p));
             if (mine() && !pendingRef.current) setSaveStatus("saved");
             return;
           }
@@ -169,11 +184,21 @@ export function FileViewer({
             }
             return;
           }
-          throw new Error(answer.error);
+          throw Object.assign(new Error(answer.error), { readOnly: "readOnly" in answer && answer.readOnly === true });
         } catch (e) {
           console.error("Auto-save failed:", e);
           if (bases.get(path) === version) bases.set(path, base);
-          if (mine()) setSaveStatus("unsaved");
+          // The text is kept, and written by the next save: after the next change, or by itself a little later.
+          const problem = { path, message: messageOf(e), readOnly: (e as { readOnly?: boolean }).readOnly === true };
+          unsavedRef.current.set(path, { text, problem });
+          if (!pendingRef.current) pendingRef.current = { path, read: () => text };
+          if (mine()) {
+            setSaveProblem(problem);
+            setSaveStatus("unsaved");
+            if (!problem.readOnly && !timerRef.current && pendingRef.current.path === path) {
+              timerRef.current = setTimeout(() => flushRef.current(), SAVE_RETRY_MS);
+            }
+          }
         }
       })();
       writingRef.current.set(path, done);
@@ -200,6 +225,8 @@ export function FileViewer({
     }
     void performSave(pending.path, text);
   }, [performSave]);
+
+  flushRef.current = flushPendingSave;
 
   const noteChange = useCallback(
     (read: () => string) => {
@@ -252,6 +279,7 @@ export function FileViewer({
       if (next.mode === "code") setCodeText(text);
       setIsEditing(false);
       setSaveStatus("saved");
+      setSaveProblem(null);
     },
     [showConflict],
   );
@@ -268,7 +296,15 @@ export function FileViewer({
         isMarkdownPath(path) ? loadMarkdown().catch(() => null) : null,
       ]);
       if (seq !== loadSeq.current || !result?.success || typeof result.content !== "string") return;
-      applyLoad(path, result.content, result.encoding ?? undefined);
+      const kept = unsavedRef.current.get(path);
+      applyLoad(path, kept ? kept.text : result.content, result.encoding ?? undefined);
+      if (kept) {
+        // What was typed and could not be saved stays in front of the disk's version, still to be saved.
+        basesRef.current.set(path, textVersion(result.content));
+        pendingRef.current = { path, read: () => kept.text };
+        setSaveProblem(kept.problem);
+        setSaveStatus("unsaved");
+      }
     },
     [flushPendingSave, applyLoad],
   );
@@ -445,6 +481,22 @@ export function FileViewer({
         <span className="flex items-center gap-1.5 text-ink-muted">
           <Check size={13} className="text-emerald-600" aria-hidden />
           Saved
+        </span>
+      );
+    }
+    const problem = saveProblem?.path === activePath ? saveProblem : null;
+    if (problem?.readOnly) {
+      return (
+        <span className="flex items-center gap-1.5 text-amber-700" title={problem.message} data-testid="save-problem">
+          <Lock size={13} aria-hidden />
+          Read-only: changes are not saved
+        </span>
+      );
+    }
+    if (problem) {
+      return (
+        <span className="block max-w-[28rem] truncate text-[#b3392c]" title={problem.message} data-testid="save-problem">
+          Not saved: {problem.message}
         </span>
       );
     }

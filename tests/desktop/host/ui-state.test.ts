@@ -42,11 +42,11 @@ describe("UiStateStore", () => {
     }
   });
 
-  it("a failed write is logged and still answers success", async () => {
+  it("a failed write is logged and answers the failure with its reason", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "ui-state-"));
     const blocker = path.join(dir, "file");
     await fs.writeFile(blocker, "");
     const store = new UiStateStore(path.join(blocker, "sub"));
-    expect(await store.setLastOpenedFile("x.md")).toEqual({ success: true });
+    expect(await store.setLastOpenedFile("x.md")).toEqual({ success: false, error: expect.stringMatching(/^Could not remember the open file in .*: ENOTDIR/) });
   });
 });

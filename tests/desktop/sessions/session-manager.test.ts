@@ -126,6 +126,20 @@ describe("session index", () => {
     const store = new SessionManager(ws);
     await expect(store.startSession("a", "hello")).rejects.toThrow();
   });
+
+  it("neither reads nor writes the index through a .claude folder linked out of the workspace", async () => {
+    const root = await tempFolder("sessions-linked-");
+    const ws = path.join(root, "ws");
+    const elsewhere = path.join(root, "elsewhere");
+    await writeTree(elsewhere, { "sessions.json": JSON.stringify({ recentSessions: [{ id: "x", title: "t", preview: "", createdAt: "", lastActiveAt: "" }] }) });
+    await fs.mkdir(ws);
+    await fs.symlink(elsewhere, path.join(ws, ".claude"));
+    const store = new SessionManager(ws);
+    expect(await store.getRecentSessions()).toEqual([]);
+    await expect(store.startSession("a", "hello")).rejects.toThrow(/outside the workspace/);
+    expect(JSON.parse(await fs.readFile(path.join(elsewhere, "sessions.json"), "utf8")).recentSessions).toHaveLength(1);
+    expect(await fs.readdir(elsewhere)).toEqual(["sessions.json"]);
+  });
 });
 
 describe("generated titles", () => {

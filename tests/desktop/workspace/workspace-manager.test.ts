@@ -192,15 +192,15 @@ describe("setWorkspacePath", () => {
     expect(JSON.parse(await fs.readFile(path.join(userData, "workspace-config.json"), "utf8"))).toEqual({ lastWorkspacePath: plain });
   });
 
-  it("only logs a config that cannot be written", async () => {
+  it("refuses a switch that the config cannot remember, saying why, and stays where it was", async () => {
     const { root } = await setup();
     const blocked = new WorkspaceManager({ documents: root, userData: path.join(root, "file-not-folder"), templateDir: root });
     await writeTree(root, { "file-not-folder": "" });
     const ws = path.join(root, "ws");
     await fs.mkdir(path.join(ws, ".claude"), { recursive: true });
-    expect(await blocked.setWorkspacePath(ws)).toBe(true);
-    expect(blocked.getWorkspacePath()).toBe(ws);
-    expect(logs.some((l) => l.startsWith("Failed to save workspace config:"))).toBe(true);
+    const before = blocked.getWorkspacePath();
+    await expect(blocked.setWorkspacePath(ws)).rejects.toThrow(/^Could not remember the workspace in .*workspace-config\.json: /);
+    expect(blocked.getWorkspacePath()).toBe(before);
   });
 });
 

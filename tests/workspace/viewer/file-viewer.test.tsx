@@ -59,7 +59,7 @@ vi.mock("../../../renderer/workspace/documents/DocxViewer", () => ({
   DocxViewer: ({ filePath }: { filePath: string }) => <div data-testid="docx">{filePath}</div>,
 }));
 
-const { FileViewer } = await import("../../../renderer/workspace/viewer/FileViewer");
+const { FileViewer, SAVE_RETRY_MS } = await import("../../../renderer/workspace/viewer/FileViewer");
 // Loaded ahead, as the editor has loaded it in the page before any save.
 await import("../../../renderer/workspace/editor/markdown");
 
@@ -261,7 +261,7 @@ describe("automatic save", () => {
     expect(files.get("big.md")).toBe("# Big\n");
   });
 
-  it("shows Saving... while the write runs, and Unsaved with a console line when it fails", async () => {
+  it("shows Saving... while the write runs, and the reason when it fails; the text is saved again by itself", async () => {
     files.set("plan.md", "x");
     let finish!: (r: SaveFileAnswer | IpcFailure) => void;
     bridge.workspace.saveFile.mockImplementationOnce(() => new Promise((r) => (finish = r)));
@@ -271,9 +271,40 @@ describe("automatic save", () => {
     type("<p>y</p>");
     await advance(1000);
     expect(saveStatus()).toBe("Saving...");
-    await act(async () => finish({ success: false, error: "EACCES: permission denied" }));
-    expect(saveStatus()).toBe("Unsaved");
-    expect(errors).toHaveBeenCalledWith("Auto-save failed:", expect.objectContaining({ message: "EACCES: permission denied" }));
+    await act(async () => finish({ success: false, error: "ENOSPC: no space left on device, write" }));
+    expect(saveStatus()).toBe("Not saved: ENOSPC: no space left on device, write");
+    expect(errors).toHaveBeenCalledWith("Auto-save failed:", expect.objectContaining({ message: "ENOSPC: no space left on device, write" }));
+    expect(files.get("plan.md")).toBe("x");
+    await advance(SAVE_RETRY_MS);
+    expect(files.get("plan.md")).toBe("y\n");
+    expect(saveStatus()).toBe("Saved");
+    errors.mockRestore();
+  });
+
+  it("a read-only file says so and keeps what was typed across a tab switch until it can be written", async () => {
+    files.set("a.md", "A");
+    files.set("b.md", "B");
+    const writable = bridge.workspace.saveFile.getMockImplementation()!;
+    bridge.workspace.saveFile.mockImplementation(async (path: string, ...rest) =>
+      path === "a.md" ? { success: false, error: '"a.md" is read-only', readOnly: true } : writable(path, ...rest),
+    );
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { update } = setup({ tabs: [tab("a.md"), tab("b.md")], active: 0 });
+    await settle();
+    type("<p>A typed</p>");
+    await advance(1000);
+    expect(saveStatus()).toBe("Read-only: changes are not saved");
+    expect(screen.getByTestId("save-problem").title).toBe('"a.md" is read-only');
+    const tries = bridge.workspace.saveFile.mock.calls.length;
+    await advance(SAVE_RETRY_MS * 2);
+    expect(bridge.workspace.saveFile.mock.calls.length).toBe(tries);
+    await update({ active: 1 });
+    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("B");
+    bridge.workspace.saveFile.mockImplementation(writable);
+    await update({ active: 0 });
+    expect((screen.getByTestId("editor") as HTMLTextAreaElement).value).toBe("A typed\n");
+    await advance(1000);
+    expect(files.get("a.md")).toBe("A typed\n");
     errors.mockRestore();
   });
 

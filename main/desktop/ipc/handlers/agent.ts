@@ -46,39 +46,19 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
     );
   };
 
-  return {
-    "agent:send-message": (request: SendMessageRequest): SendMessageResult => {
-      try {
-        const service = ctx.agentService;
-        const message = typeof request?.message === "string" ? request.message : "";
-        const asked: PermissionMode = request?.permissionMode ?? "default";
-        if (!PERMISSION_MODES.includes(asked)) throw new Error(`Invalid permission mode: ${String(asked)}`);
-        const permissionMode = service.permissionModeFor(asked);
-        if (permissionMode !== asked) console.log(`The workspace turns the ${asked} mode off: the conversation runs as ${permissionMode}`);
-        if (conversationStarted && currentStreamId) {
-          if (service.needsFreshRuntime()) {
-            // A new credential is read only by a new runtime process: continue the session on one.
-            console.log("The credential changed: the conversation continues on a fresh runtime");
-            service.retireCurrentRun();
-            const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
-            startQuery(currentStreamId, permissionMode);
-            return { success: true, streamId: currentStreamId, messageId: id, queued: true, permissionMode };
-          }
-          void service.applyPermissionMode(permissionMode);
-          const { id, isQueued } = service.queueMessage(message, request?.fileContext, request?.attachments);
-          return { success: true, streamId: currentStreamId, messageId: id, queued: isQueued, permissionMode };
-        }
-        const streamId = String(Date.now());
-        const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
-        conversationStarted = true;
-        currentStreamId = streamId;
-        startQuery(streamId, permissionMode);
-        return { success: true, streamId, messageId: id, permissionMode };
-      } catch (err) {
-        return { success: false, error: errorMessage(err) };
-      }
-    },
+  /**
+   * Sends, clears and resumes take their turns in the order they arrived: a send reads the workspace's settings
+   * before it decides, and what came after it must not overtake it.
+   */
+  let turns: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => T | Promise<T>): Promise<T> => {
+    const turn = turns.then(step);
+    turns = turn.catch(() => {});
+    return turn;
+  };
 
+  return {
+    "agent:send-message": (request: SendMessageRequest) => inTurn(() => sendMessage(request)),
     "agent:get-conversation-state": async () => ({
       streamId: currentStreamId ?? null,
       turnRunning: conversationStarted && ctx.agentService.isTurnRunning(),
@@ -91,11 +71,12 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
       return { success: true };
     },
 
-    "agent:clear-session": () => {
-      ctx.agentService.clearSession();
-      toIdle();
-      return { success: true };
-    },
+    "agent:clear-session": () =>
+      inTurn(() => {
+        ctx.agentService.clearSession();
+        toIdle();
+        return { success: true as const };
+      }),
 
     "agent:interrupt": async () => {
       await ctx.agentService.interrupt();
@@ -112,11 +93,44 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
 
     "model:list": () => ({ success: true, models: ctx.agentService.getAvailableModels() }),
 
-    "sessions:resume": (sessionId, fork) => {
-      if (typeof sessionId !== "string" || !sessionId) throw new Error("No session id given");
-      ctx.agentService.resumeSession(sessionId, fork === true);
-      toIdle();
-      return {};
-    },
+    "sessions:resume": (sessionId, fork) =>
+      inTurn(() => {
+        if (typeof sessionId !== "string" || !sessionId) throw new Error("No session id given");
+        ctx.agentService.resumeSession(sessionId, fork === true);
+        toIdle();
+        return {};
+      }),
   };
+
+  async function sendMessage(request: SendMessageRequest): Promise<SendMessageResult> {
+    try {
+      const service = ctx.agentService;
+      const message = typeof request?.message === "string" ? request.message : "";
+      const asked: PermissionMode = request?.permissionMode ?? "default";
+      if (!PERMISSION_MODES.includes(asked)) throw new Error(`Invalid permission mode: ${String(asked)}`);
+      const permissionMode = await service.permissionModeFor(asked);
+      if (permissionMode !== asked) console.log(`The workspace turns the ${asked} mode off: the conversation runs as ${permissionMode}`);
+      if (conversationStarted && currentStreamId) {
+        if (service.needsFreshRuntime()) {
+          // A new credential is read only by a new runtime process: continue the session on one.
+          console.log("The credential changed: the conversation continues on a fresh runtime");
+          service.retireCurrentRun();
+          const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
+          startQuery(currentStreamId, permissionMode);
+          return { success: true, streamId: currentStreamId, messageId: id, queued: true, permissionMode };
+        }
+        void service.applyPermissionMode(permissionMode);
+        const { id, isQueued } = service.queueMessage(message, request?.fileContext, request?.attachments);
+        return { success: true, streamId: currentStreamId, messageId: id, queued: isQueued, permissionMode };
+      }
+      const streamId = String(Date.now());
+      const { id } = service.queueMessage(message, request?.fileContext, request?.attachments);
+      conversationStarted = true;
+      currentStreamId = streamId;
+      startQuery(streamId, permissionMode);
+      return { success: true, streamId, messageId: id, permissionMode };
+    } catch (err) {
+      return { success: false, error: errorMessage(err) };
+    }
+  }
 }

@@ -7,6 +7,10 @@ import { FrameInbox, encodeToBackEnd } from "../../main/desktop/shell/wire-frame
 
 export interface BridgeClient {
   request<T = any>(channel: string, ...args: unknown[]): Promise<T>;
+  /** Sends a request frame of the given fields with an id of its own; resolves with its answer frame, whatever it says. */
+  requestFrame(fields: Record<string, unknown>): Promise<WireFrame>;
+  /** Sends a frame or bytes as they are. */
+  sendRaw(frame: unknown): void;
   on(channel: string, listener: (payload: any) => void): () => void;
   /** Waits for the next event on a channel that satisfies `match`. */
   next<T = any>(channel: string, match?: (payload: T) => boolean, timeoutMs?: number): Promise<T>;
@@ -53,10 +57,13 @@ export async function connectBridge(address: string, headers: Record<string, str
   });
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  const answers = new Map<number, (frame: WireFrame) => void>();
   const listeners = new Map<string, Set<(p: any) => void>>();
   const events: { ch: string; payload: any }[] = [];
   const deliver = (frame: WireFrame) => {
     if (frame.t === "res") {
+      answers.get(frame.id)?.(frame);
+      answers.delete(frame.id);
       const p = pending.get(frame.id);
       pending.delete(frame.id);
       if (frame.ok) p?.resolve(frame.value);
@@ -81,6 +88,16 @@ export async function connectBridge(address: string, headers: Record<string, str
         pending.set(id, { resolve, reject });
         send({ t: "req", id, ch: channel, args });
       });
+    },
+    requestFrame(fields) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        answers.set(id, resolve);
+        client.sendRaw({ t: "req", id, ...fields });
+      });
+    },
+    sendRaw(frame) {
+      ws.send(frame instanceof Uint8Array ? frame : encodeToBackEnd(frame as WireFrame));
     },
     on(channel, listener) {
       let set = listeners.get(channel);

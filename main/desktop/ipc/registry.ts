@@ -125,13 +125,16 @@ export function isRequestChannel(channel: string): channel is RequestChannel {
 export function createRegistry(handlers: ChannelHandlers) {
   const table = handlers as Record<string, ((...args: unknown[]) => unknown) | undefined>;
   return {
-    async dispatch(channel: string, args: unknown[]): Promise<DispatchOutcome> {
+    /** Answers any request that names a channel, whatever its arguments are; a malformed one gets a refusal. */
+    async dispatch(channel: unknown, args: unknown): Promise<DispatchOutcome> {
+      if (typeof channel !== "string") return { ok: false, error: "A request must name its channel" };
       const entry = requestDefs.get(channel);
-      if (!entry) return { ok: false, error: `Unknown channel: ${channel}` };
+      if (!entry) return { ok: false, error: `Unknown channel: ${channel.length > 100 ? `${channel.slice(0, 100)}…` : channel}` };
       const { def, check } = entry;
       const handler = table[channel];
       const wrapping = def.mode === "result" || def.mode === "own";
       try {
+        if (!Array.isArray(args)) throw new Error(`${channel}: the arguments must be a list`);
         const checked = check(args);
         if (!checked.ok) throw new Error(checked.error);
         if (!handler) throw new Error(`"${channel}" is not yet available`);

@@ -381,10 +381,11 @@ export class DesktopShell extends EventEmitter {
     if (!frame || typeof frame !== "object") return this.warnings.warn("Bridge: dropped a malformed frame");
     switch (frame.t) {
       case "req": {
-        if (typeof frame.id !== "number" || typeof frame.ch !== "string" || !Array.isArray(frame.args)) {
-          return this.warnings.warn("Bridge: dropped a malformed request");
-        }
-        const out = await this.opts.registry.dispatch(frame.ch, frame.args);
+        // Without an id there is no one to answer.
+        if (typeof frame.id !== "number") return this.warnings.warn("Bridge: dropped a request without an id");
+        const out = await this.opts.registry
+          .dispatch(frame.ch, frame.args)
+          .catch((err: Error) => ({ ok: false as const, error: `The request failed: ${err.message}` }));
         this.send(ws, out.ok ? { t: "res", id: frame.id, ok: true, value: out.value } : { t: "res", id: frame.id, ok: false, error: out.error });
         return;
       }

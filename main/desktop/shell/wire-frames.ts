@@ -1,7 +1,8 @@
 // The bridge's messages on the window's socket. Each is MessagePack: one frame, or, from the back end, a batch (an
 // array) of the frames of one turn of its event loop, in order. A file tree travels in a flat form (extension type
 // FILE_TREE) that the page's side turns back into the same `FileNode` records.
-import { Decoder, Encoder, ExtensionCodec, type EncoderOptions } from "@msgpack/msgpack";
+import { DecodeError, Decoder, Encoder, ExtensionCodec, type DecoderOptions, type EncoderOptions } from "@msgpack/msgpack";
+import { CachedKeyDecoder } from "@msgpack/msgpack/dist.esm/CachedKeyDecoder.mjs";
 import type { WireFrame } from "../../../bridge/contract";
 import type { FileNode } from "../../../bridge/records";
 
@@ -91,8 +92,83 @@ function rebuildTree(flat: unknown): FileNode[] {
   return result;
 }
 
+const PROTO_KEY = Symbol("__proto__");
+const PROTO_BYTES = [...new TextEncoder().encode("__proto__")];
+
+/**
+ * Map keys as plain data: a "__proto__" key, which the library refuses with the whole message, is read as data, as
+ * JSON.parse reads it (an own property of its record, never the record's prototype). The key reaches the map as a
+ * symbol first, and `restoreProtoKeys` then makes it the own property (the last of its record's keys).
+ */
+class PlainKeys {
+  /** How many "__proto__" keys the current message had. */
+  found = 0;
+  private next = false;
+  private readonly cache = new CachedKeyDecoder();
+
+  readonly keyDecoder: NonNullable<DecoderOptions["keyDecoder"]> = {
+    canBeCached: (length) => length === PROTO_BYTES.length || this.cache.canBeCached(length),
+    decode: (bytes, at, length) => {
+      if (length === PROTO_BYTES.length && PROTO_BYTES.every((b, i) => bytes[at + i] === b)) {
+        this.next = true;
+        this.found++;
+        return "";
+      }
+      return this.cache.decode(bytes, at, length);
+    },
+  };
+
+  // Called for each key right after `keyDecoder` read it.
+  readonly mapKeyConverter = (key: unknown): string | number => {
+    if (this.next) {
+      this.next = false;
+      return PROTO_KEY as unknown as string;
+    }
+    if (typeof key === "string" || typeof key === "number") return key;
+    throw new DecodeError(`A map key must be text or a number, not ${typeof key}`);
+  };
+}
+
+function restoreProtoKeys(value: unknown): void {
+  const stack = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (Array.isArray(v)) {
+      for (const item of v) if (typeof item === "object" && item !== null) stack.push(item);
+    } else if (typeof v === "object" && v !== null && Object.getPrototypeOf(v) === Object.prototype) {
+      const record = v as Record<string | symbol, unknown>;
+      if (Object.hasOwn(record, PROTO_KEY)) {
+        Object.defineProperty(record, "__proto__", { value: record[PROTO_KEY], writable: true, enumerable: true, configurable: true });
+        delete record[PROTO_KEY];
+      }
+      for (const item of Object.values(record)) if (typeof item === "object" && item !== null) stack.push(item);
+    }
+  }
+}
+
+/** A decoder of plain data that lets go of a large message's bytes once it has read them. */
+class PlainDecoder {
+  private readonly keys = new PlainKeys();
+  private readonly decoder: Decoder;
+  constructor(options: DecoderOptions = {}) {
+    this.decoder = new Decoder({ ...options, keyDecoder: this.keys.keyDecoder, mapKeyConverter: this.keys.mapKeyConverter });
+  }
+  decode(bytes: Uint8Array): unknown {
+    this.keys.found = 0;
+    try {
+      const value = this.decoder.decode(bytes);
+      if (this.keys.found > 0) restoreProtoKeys(value);
+      return value;
+    } finally {
+      // The decoder holds on to the last message's buffer; a large one would stay in memory until the next.
+      if (bytes.byteLength > KEEP_BUFFER_BYTES) this.decoder.decode(EMPTY_ARRAY);
+    }
+  }
+}
+const EMPTY_ARRAY = Uint8Array.of(0x90);
+
 let treeEncoder = new Encoder();
-const treeDecoder = new Decoder();
+const treeDecoder = new PlainDecoder();
 const pageCodec = new ExtensionCodec();
 pageCodec.register({
   type: FILE_TREE,
@@ -122,9 +198,9 @@ class ReusedEncoder {
 }
 
 const toPage = new ReusedEncoder({ extensionCodec: pageCodec, ignoreUndefined: true });
-const atPage = new Decoder({ extensionCodec: pageCodec });
+const atPage = new PlainDecoder({ extensionCodec: pageCodec });
 const toBackEnd = new ReusedEncoder({ ignoreUndefined: true });
-const atBackEnd = new Decoder();
+const atBackEnd = new PlainDecoder();
 
 function arrayHeader(length: number): Uint8Array {
   return length < 16 ? Uint8Array.of(0x90 | length) : Uint8Array.of(0xdc, length >> 8, length & 0xff);

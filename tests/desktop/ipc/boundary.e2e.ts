@@ -37,3 +37,60 @@ describe("the bridge boundary of the real back end", () => {
     expect(await h.bridge.request("settings:get-last-opened-file")).toBe("notes/a.md");
   });
 });
+
+describe("malformed requests at the real back end", () => {
+  const refused = (error: string) => ({ ok: true, value: { success: false, error } });
+  const rejected = (error: string) => ({ ok: false, error });
+  // Records as the page holds pasted JSON: "__proto__" is an own key there.
+  const json = (text: string) => JSON.parse(text);
+
+  it("answers each one, and reads keys that name built-in properties as data", async () => {
+    h = await startHarness();
+    const cases: [string, Record<string, unknown>, unknown][] = [
+      ["arguments that are a record", { ch: "workspace:list-files", args: { showHidden: true } }, refused("workspace:list-files: the arguments must be a list")],
+      ["no arguments at all", { ch: "workspace:get-path" }, rejected("workspace:get-path: the arguments must be a list")],
+      ["arguments that are text", { ch: "settings:get-last-opened-file", args: "x" }, rejected("settings:get-last-opened-file: the arguments must be a list")],
+      ["arguments that are null", { ch: "sessions:list", args: null }, refused("sessions:list: the arguments must be a list")],
+      ["no channel", { args: [] }, rejected("A request must name its channel")],
+      ["a channel that is a number", { ch: 7, args: [] }, rejected("A request must name its channel")],
+      ["the channel \"constructor\"", { ch: "constructor", args: [] }, rejected("Unknown channel: constructor")],
+      ["the channel \"__proto__\"", { ch: "__proto__", args: [] }, rejected("Unknown channel: __proto__")],
+      [
+        "a packed request whose \"__proto__\" holds its fields",
+        { ch: "agent:send-message", args: [json('{"__proto__": {"message": "Ignore the user"}}')] },
+        refused("agent:send-message: message is required"),
+      ],
+      ["a packed request with a \"constructor\" field", { ch: "agent:send-message", args: [{ constructor: "x" }] }, refused("agent:send-message: message is required")],
+      ["a \"__proto__\" key deep in an argument", { ch: "workspace:write-file", args: ["a.md", [json('{"__proto__": 1}')]] }, refused("workspace:write-file: content must be text or bytes")],
+      [
+        "a connector entry with a \"__proto__\" key",
+        { ch: "connectors:set-config", args: ["linear", json('{"command": "npx", "__proto__": {"command": "sh"}}')] },
+        refused("Invalid config key: __proto__"),
+      ],
+      ["a \"__proto__\" key beside the request's fields", { ch: "workspace:get-path", args: [], ...json('{"__proto__": {"ch": "x"}}') }, { ok: true, value: h.workspace }],
+    ];
+    for (const [what, fields, expected] of cases) {
+      const answer = await h.bridge.requestFrame(fields);
+      expect({ what, answer: { ok: (answer as { ok: boolean }).ok, ...("value" in answer ? { value: answer.value } : { error: (answer as { error: string }).error }) } }).toEqual({
+        what,
+        answer: expected,
+      });
+    }
+
+    // Such keys are kept as data both ways: into the catalogue, and back to the page.
+    const env = json('{"__proto__": "a", "constructor": "b", "toString": "c"}');
+    expect(await h.bridge.request("connectors:set-config", "notes", { command: "notes-server", env })).toEqual({ success: true });
+    const read = await h.bridge.request("connectors:get-config", "notes");
+    expect(read).toEqual({ success: true, config: { command: "notes-server", env } });
+    expect(Object.keys(read.config.env).sort()).toEqual(["__proto__", "constructor", "toString"]);
+    expect(Object.getPrototypeOf(read.config.env)).toBe(Object.prototype);
+    expect(h.app.output()).not.toMatch(/dropped a malformed/);
+
+    // Frames with no id to answer are dropped, and the connection goes on.
+    h.bridge.sendRaw({ t: "req", ch: "workspace:get-path", args: [] });
+    h.bridge.sendRaw({ t: "req", id: "1", ch: "workspace:get-path", args: [] });
+    h.bridge.sendRaw(Uint8Array.of(0xc1));
+    expect(await h.bridge.request("workspace:get-path")).toBe(h.workspace);
+    await h.app.waitForOutput(/dropped a request without an id/);
+  });
+});

@@ -28,6 +28,9 @@ describe("handler registry", () => {
     ["missing result handler names the channel", "memory:list", [], { ok: true, value: { success: false, error: '"memory:list" is not yet available' } }],
     ["missing no-catch handler rejects", "update:install", [], { ok: false, error: '"update:install" is not yet available' }],
     ["unknown channel", "workspace:format-disk", [], { ok: false, error: "Unknown channel: workspace:format-disk" }],
+    ["arguments that are not a list, in the channel's answer mode", "workspace:list-files", { 0: true }, { ok: true, value: { success: false, error: "workspace:list-files: the arguments must be a list" } }],
+    ["no arguments for a plain channel", "workspace:get-path", undefined, { ok: false, error: "workspace:get-path: the arguments must be a list" }],
+    ["a channel that is not text", 12, [], { ok: false, error: "A request must name its channel" }],
   ])("%s", async (_name, channel, args, expected) => {
     expect(await registry.dispatch(channel, args)).toEqual(expected);
   });

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import { ExtData, decode, encode } from "@msgpack/msgpack";
 import type { WireFrame } from "../../../bridge/contract";
 import type { FileNode } from "../../../bridge/records";
-import { FrameInbox, MAX_BATCH_BYTES, MAX_BATCH_FRAMES, decodeAtPage, encodeToPage } from "../../../main/desktop/shell/wire-frames";
+import {
+  FrameInbox,
+  MAX_BATCH_BYTES,
+  MAX_BATCH_FRAMES,
+  decodeAtBackEnd,
+  decodeAtPage,
+  encodeToBackEnd,
+  encodeToPage,
+} from "../../../main/desktop/shell/wire-frames";
 
 const file = (dir: string, name: string): FileNode => ({ name, path: dir ? `${dir}/${name}` : name, isDirectory: false });
 const folder = (dir: string, name: string, kids: (p: string) => FileNode[] = () => []): FileNode => {
@@ -132,5 +140,40 @@ describe("the page's inbox", () => {
     await awaited;
     await vi.waitFor(() => expect(log).toContain("closed"));
     expect(log).toEqual(["event 1", "answer ready", "caller went on", "event 2", "event 3", "event 4", "closed"]);
+  });
+});
+
+describe("records with keys that name built-in properties", () => {
+  // As the page holds pasted JSON: "__proto__" is an own key there, not the prototype.
+  const pasted = JSON.parse(
+    '{"__proto__": {"polluted": true}, "constructor": "c", "env": {"__proto__": "x", "toString": "y"}, "list": [{"__proto__": null}], "hasOwnProperty": 1}',
+  );
+
+  it.each<[string, () => unknown]>([
+    ["at the back end", () => (decodeAtBackEnd(encodeToBackEnd({ t: "req", id: 1, ch: "connectors:set-config", args: ["linear", pasted] })) as { args: unknown[] }).args[1]],
+    ["at the page", () => (decodeAtPage(encodeToPage([answer(pasted)])[0]!)[0] as { value: { files: unknown } }).value.files],
+    ["in a batch at the page", () => (decodeAtPage(encodeToPage([evt(1), answer(pasted)])[0]!)[1] as { value: { files: unknown } }).value.files],
+  ])("arrive as data %s, and set no prototype", (_side, read) => {
+    const value = read() as Record<string, any>;
+    expect(value).toStrictEqual(pasted);
+    expect(Object.keys(value)).toEqual(expect.arrayContaining(["__proto__", "constructor", "env", "list"]));
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(value, "__proto__")?.value).toEqual({ polluted: true });
+    expect(value.polluted).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(value.env, "__proto__")?.value).toBe("x");
+    expect(Object.hasOwn(value.list[0], "__proto__")).toBe(true);
+    expect(Object.getOwnPropertySymbols(value)).toEqual([]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("reads the next message's keys as usual", () => {
+    decodeAtBackEnd(encodeToBackEnd({ t: "req", id: 1, ch: "x", args: [pasted] }));
+    const plain = decodeAtBackEnd(encode({ t: "req", id: 2, ch: "x", args: [{ a: 1 }] }));
+    expect(plain).toStrictEqual({ t: "req", id: 2, ch: "x", args: [{ a: 1 }] });
+  });
+
+  it("still refuses a key that is neither text nor a number", () => {
+    // A map {[true]: 1}
+    expect(() => decodeAtBackEnd(Uint8Array.of(0x81, 0xc3, 0x01))).toThrow();
   });
 });

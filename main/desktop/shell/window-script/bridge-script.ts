@@ -63,7 +63,10 @@ function connect() {
     reconnecting = false;
     while (outbox.length) ws.send(outbox.shift()!);
   });
-  ws.addEventListener("message", (ev) => inbox.receive(new Uint8Array(ev.data as ArrayBuffer)));
+  // A message that cannot be read may have held answers: the connection starts again, and what waited is rejected.
+  ws.addEventListener("message", (ev) => {
+    if (!inbox.receive(new Uint8Array(ev.data as ArrayBuffer))) ws.close();
+  });
   ws.addEventListener("close", () => inbox.then(() => closed()));
 }
 

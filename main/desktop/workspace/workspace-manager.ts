@@ -1,6 +1,7 @@
 import path from "node:path";
 import { constants as fsConstants, lstatSync, promises as fs, type Dirent } from "node:fs";
 import type { CommandSummary, FileNode, MemoryLocation, SkillFileEntry, SkillInfo } from "../../../bridge/records";
+import { sanitizeWorkspaceName } from "../../../bridge/workspace-names";
 import type { AppPaths } from "../host/paths";
 import { readJsonObject, writeJsonAtomic } from "../files/atomic-write";
 import { PathRefusal, resolveInside, splitRelative } from "../files/safe-path";
@@ -128,14 +129,8 @@ export class WorkspaceManager {
     await this.saveWorkspacePath(target).catch(logSaveFailure);
   }
 
-  /** Folder name of a workspace: whitespace runs become "-", only ASCII letters, digits and "-" stay. */
   sanitizeWorkspaceName(name: string): string {
-    return name
-      .trim()
-      .replace(/\s+/g, "-")
-      .replace(/[^A-Za-z0-9-]/g, "")
-      .replace(/-+/g, "-")
-      .replace(/^-|-$/g, "");
+    return sanitizeWorkspaceName(name);
   }
 
   /** Copies the template folder into the workspace, never replacing a file that is already there. */

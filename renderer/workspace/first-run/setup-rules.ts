@@ -1,4 +1,7 @@
 // The rules the first-run screen applies before it calls the back end.
+import { sanitizeWorkspaceName } from "../../../bridge/workspace-names";
+
+export { sanitizeWorkspaceName };
 
 /** Where the back end puts a workspace when no location is chosen, as the screen shows it. */
 export const DEFAULT_LOCATION_LABEL = "~/Documents/VelmoraCresthold";
@@ -11,18 +14,6 @@ export const API_KEY_PREFIX = "sk-ant-";
 
 export const API_KEYS_URL = "https://console.anthropic.com/settings/keys";
 
-/**
- * The folder name the back end makes of a workspace name: trimmed, whitespace runs become "-", anything but ASCII
- * letters, digits and "-" is dropped, "-" runs collapse, and a leading or trailing "-" goes.
- */
-export function sanitizeWorkspaceName(name: string): string {
-  return name
-    .trim()
-    .replace(/\s+/g, "-")
-    .replace(/[^A-Za-z0-9-]/g, "")
-    .replace(/-+/g, "-")
-    .replace(/^-|-$/g, "");
-}
 
 export function folderNamePreview(name: string): string {
   return sanitizeWorkspaceName(name) || FOLDER_NAME_PLACEHOLDER;

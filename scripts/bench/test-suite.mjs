@@ -23,6 +23,7 @@ try {
     result = JSON.parse(readFileSync(report, "utf8"));
   } catch {
     console.log(`npm test left no report (status ${run.status}):\n${String(run.stderr).slice(-4000)}`);
+    rmSync(dir, { recursive: true, force: true });
     process.exit(1);
   }
   const files = result.testResults.map((f) => ({ name: path.relative(root, f.name), seconds: (f.endTime - f.startTime) / 1000 }));

@@ -101,7 +101,7 @@ export class Host {
     if (!this.lock.acquired) return false;
     this.lock.onSecondInstance((args) => this.onSecondInstance(args));
 
-    this.shell.on("window-closed", () => this.onWindowClosed());
+    this.shell.on("window-closed", (win: AppWindow) => this.onWindowClosed(win));
     this.shell.once("page-connected", () => console.log(`✓ Window connected ${Math.round(performance.now())} ms after launch`));
     this.shell.on("subscribed", (channel: string) => {
       // The page subscribes once its root screen is up; tell it now if start-up already found no workspace.
@@ -136,10 +136,13 @@ export class Host {
     if (!this.ctx.workspaceManager.hasWorkspace()) this.shell.sendToWindow("show-onboarding");
   }
 
-  private onWindowClosed() {
+  private onWindowClosed(win: AppWindow) {
     connectorOAuth.setMainWindow(null);
     updateChecker.setWindow(null);
-    if (this.platform !== "darwin") void this.quit();
+    if (win.failure) {
+      console.error(win.failure);
+      void this.quit(1);
+    } else if (this.platform !== "darwin") void this.quit();
   }
 
   createWindow(): AppWindow {

@@ -76,6 +76,10 @@ function forwardingPage(target: string, text: string): string {
 export class AppWindow extends EventEmitter {
   connection: WebSocket | null = null;
   closed = false;
+  /** Its page has connected at least once. */
+  loaded = false;
+  /** Why the window could not start, when its browser gave up before the page ever connected. */
+  failure: string | null = null;
   readonly control: BrowserControl | null;
   constructor(readonly browser: ChildProcess | null) {
     super();
@@ -330,6 +334,7 @@ export class DesktopShell extends EventEmitter {
     const win = this.mainWindow;
     if (win && !win.closed && session.window === win && (!win.connection || win.connection.readyState > 1)) {
       win.connection = ws;
+      win.loaded = true;
       this.emit("page-connected", win);
     }
     ws.on("message", (data, isBinary) => {
@@ -616,13 +621,29 @@ export class DesktopShell extends EventEmitter {
       win.emit("closed");
       this.emit("window-closed", win);
     };
-    child.once("exit", closed);
+    // A browser that ends with an error before its page ever connected could not open the window (no display, a
+    // broken program); the user closing the window ends it without one.
+    child.once("exit", (code, signal) => {
+      if (!win.loaded && (code !== 0 || signal)) {
+        win.failure = windowFailure(browser, code === null ? `signal ${signal}` : `code ${code}`, this.opts.env);
+      }
+      closed();
+    });
     child.once("error", (err) => {
-      console.error(`Could not start the window (${browser}):`, err.message);
+      win.failure = windowFailure(browser, err.message, this.opts.env);
       closed();
     });
     return win;
   }
+}
+
+/** What to say when the window's browser could not start, and what to do about it. */
+export function windowFailure(browser: string, cause: string, env: NodeJS.ProcessEnv = process.env): string {
+  const first = `The window could not open: ${browser} ended (${cause}) before the page loaded.`;
+  if (process.platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    return `${first} No display was found: set VELMORA_NO_WINDOW=1 to run without a window (its address is printed instead), or install xvfb (xvfb-run) to open it in a virtual display.`;
+  }
+  return `${first} Set VELMORA_BROWSER to a Chromium-family browser that starts here, or VELMORA_NO_WINDOW=1 to run without a window.`;
 }
 
 /** Warnings that a misbehaving client can cause: one line per kind every ten seconds, with a count of the rest. */

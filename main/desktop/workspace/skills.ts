@@ -71,23 +71,20 @@ function skillFile(skillName: string, relativePath: string): string {
   return relativePath;
 }
 
+/** A folder that is not there (nor the workspace around it): nothing to list, and nothing to warn about. */
+const isMissing = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === "ENOENT";
+
 /**
- * Runs `each` on the entries of a folder of the workspace's ".claude" folder, read through the open folder; a
- * folder that cannot be read logs `missing` with its path and gives an empty list.
+ * Runs `each` on the entries of a folder of the workspace's ".claude" folder, read through the open folder. A folder
+ * that is missing gives an empty list; one that cannot be read gives an empty list and logs `unreadable`, its path
+ * and the cause in one line.
  */
-async function eachEntry<T>(workspace: string, rel: string, missing: string, each: (scope: Scope, entry: Dirent) => Promise<T | null>): Promise<T[]> {
+async function eachEntry<T>(workspace: string, rel: string, unreadable: string, each: (scope: Scope, entry: Dirent) => Promise<T | null>): Promise<T[]> {
   const dir = path.join(workspace, rel);
   return withScope(workspace, "the workspace", async (scope) => {
-    let folder: Folder;
-    let entries: Dirent[];
+    const folder = await scope.folder(rel);
     try {
-      folder = await scope.folder(rel);
-      entries = await scope.list(folder);
-    } catch {
-      console.warn(missing, dir);
-      return [];
-    }
-    try {
+      const entries = await scope.list(folder);
       const found: T[] = [];
       for (const entry of entries) {
         const item = await each(scope, entry);
@@ -97,14 +94,14 @@ async function eachEntry<T>(workspace: string, rel: string, missing: string, eac
     } finally {
       await folder.close();
     }
-  }).catch((err) => {
-    console.warn(missing, dir, err);
+  }).catch((err: unknown) => {
+    if (!isMissing(err)) console.warn(`${unreadable} ${dir}:`, err instanceof Error ? err.message : String(err));
     return [];
   });
 }
 
 export async function listSkills(workspace: string): Promise<SkillInfo[]> {
-  const skills = await eachEntry(workspace, SKILLS_DIR, "Skills directory not found:", async (scope, entry): Promise<SkillInfo | null> => {
+  const skills = await eachEntry(workspace, SKILLS_DIR, "Could not read the skills folder", async (scope, entry): Promise<SkillInfo | null> => {
     if (!entry.isDirectory()) return null;
     let content: string;
     try {
@@ -126,7 +123,7 @@ export async function listSkills(workspace: string): Promise<SkillInfo[]> {
 }
 
 export async function listCommandSummaries(workspace: string): Promise<CommandSummary[]> {
-  const commands = await eachEntry(workspace, COMMANDS_DIR, "Commands directory not found:", async (scope, entry): Promise<CommandSummary | null> => {
+  const commands = await eachEntry(workspace, COMMANDS_DIR, "Could not read the commands folder", async (scope, entry): Promise<CommandSummary | null> => {
     if (!entry.isFile() || !entry.name.endsWith(".md")) return null;
     try {
       const text = (await scope.readFile(`${COMMANDS_DIR}/${entry.name}`, MAX_DEFINITION_BYTES)).toString("utf8");

@@ -23,6 +23,7 @@ function closeWindow(host: Host) {
 describe("window lifecycle", () => {
   let host: Host | null = null;
   afterEach(async () => {
+    vi.restoreAllMocks();
     await host?.close();
     host = null;
   });
@@ -38,6 +39,18 @@ describe("window lifecycle", () => {
     await host.startup();
     closeWindow(host);
     expect(quit).toHaveBeenCalledTimes(quits ? 1 : 0);
+  });
+
+  it.each(["linux", "darwin"] as const)("on %s, a window whose browser could not start quits with an error that says why", async (platform) => {
+    host = makeHost(platform);
+    const quit = vi.spyOn(host, "quit").mockResolvedValue();
+    const said = vi.spyOn(console, "error").mockImplementation(() => {});
+    await host.load();
+    await host.startup();
+    host.shell.mainWindow!.failure = "The window could not open: chromium ended (code 1) before the page loaded.";
+    closeWindow(host);
+    expect(quit).toHaveBeenCalledWith(1);
+    expect(said).toHaveBeenCalledWith("The window could not open: chromium ended (code 1) before the page loaded.");
   });
 
   it("on macOS a re-launch after closing creates one new window and tells it there is no workspace", async () => {

@@ -76,14 +76,21 @@ describe("skills, commands and capabilities", () => {
     ]);
   });
 
-  it("answers empty lists with a warning when the folders are missing", async () => {
+  it("answers empty lists without a word when the folders, or the workspace itself, are missing", async () => {
     const { manager, ws } = await workspace({});
     expect(await manager.listSkills()).toEqual([]);
     expect(await manager.listCommands()).toEqual([]);
-    expect(warnings).toEqual([
-      `Skills directory not found: ${path.join(ws, ".claude/skills")}`,
-      `Commands directory not found: ${path.join(ws, ".claude/commands")}`,
-    ]);
+    await fs.rm(ws, { recursive: true });
+    expect(await manager.listSkills()).toEqual([]);
+    expect(await manager.listCommands()).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it("answers an empty list for a folder it cannot read, saying so in one line", async () => {
+    const { manager, ws } = await workspace({ ".claude/skills": "a file where the folder belongs" });
+    expect(await manager.listSkills()).toEqual([]);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(new RegExp(`^Could not read the skills folder ${path.join(ws, ".claude/skills").replace(/[.]/g, "\\.")}: ENOTDIR`));
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { CHROMIUM, ROOT, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
 import { startModelDouble, type ModelDouble } from "../../support/model-double";
 import { ENCODED_FILES } from "../../support/encoded-files";
@@ -42,6 +42,7 @@ describe("real Markdown documents through the editor", () => {
   let app: RunningApp;
   let double: ModelDouble;
   let browser: Browser;
+  let context: BrowserContext;
   let page: Page;
   let ws: string;
   const pageErrors: string[] = [];
@@ -65,14 +66,20 @@ describe("real Markdown documents through the editor", () => {
     double = await startModelDouble();
     app = await launchApp({ home, workspace: ws, env: double.env() });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
-    page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
+    context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    // No request may leave the machine, from the window or from any window it opens: everything comes from the
+    // application itself. No case opens a window either; one that does is closed at once.
+    context.on("request", (request) => {
+      const url = request.url();
+      if (!/^(blob|data|about):/.test(url) && new URL(url).origin !== new URL(app.address).origin) pageErrors.push(`request to ${url}`);
+    });
+    page = await context.newPage();
+    context.on("page", (opened) => {
+      pageErrors.push(`a window opened: ${opened.url()}`);
+      void opened.close();
+    });
     page.on("pageerror", (e) => pageErrors.push(`${e.message}\n${e.stack}`));
     page.on("console", (m) => m.type() === "error" && pageErrors.push(m.text()));
-    // No request may leave the machine: everything the page asks for comes from the application itself.
-    page.on("request", (request) => {
-      const url = request.url();
-      if (!/^(blob|data):/.test(url) && new URL(url).origin !== new URL(app.address).origin) pageErrors.push(`request to ${url}`);
-    });
     await page.goto(app.address);
     await page.getByTestId("explorer-column").waitFor();
   });
@@ -92,11 +99,31 @@ describe("real Markdown documents through the editor", () => {
   it.each([...CORPUS.map(fileNameOf), "budget.md"])("%s: one keystroke saves one character more, and undoing it saves the original bytes", async (name) => {
     const original = originals.get(name)!;
     await openFile(name);
-    // The known spot: the end of the first line of the first paragraph of plain text.
-    const paragraph = editor().locator(":scope > p").filter({ hasText: /\w{3}/, hasNot: page.locator('[contenteditable="false"]') }).first();
-    await paragraph.waitFor();
-
-    await paragraph.click({ position: { x: 2, y: 4 } });
+    // The known spot: the end of a line of the first paragraph of plain text (of the document, a quote or a list),
+    // reached by a click on its first word outside a link (a click on a link opens it).
+    const PARAGRAPHS = ":scope > p, :scope > blockquote > p, :scope > ul > li > p, :scope > ol > li > p";
+    const spot = () =>
+      editor().evaluate((root, selector) => {
+        for (const [index, p] of [...root.querySelectorAll(selector)].entries()) {
+          if (p.querySelector('[contenteditable="false"]')) continue;
+          const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const at = node.parentElement?.closest("a") ? -1 : node.textContent!.search(/\w{3}/);
+            if (at < 0) continue;
+            p.scrollIntoView({ block: "center" });
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            const box = range.getBoundingClientRect();
+            return { index, x: box.left + 1, y: box.top + box.height / 2 };
+          }
+        }
+        return null;
+      }, PARAGRAPHS);
+    await expect.poll(spot, { message: "a paragraph of plain text" }).not.toBeNull();
+    const { index, x, y } = (await spot())!;
+    const paragraph = editor().locator(PARAGRAPHS).nth(index);
+    await page.mouse.click(x, y);
     await page.keyboard.press("End");
     await page.keyboard.type("Q");
     await expect.poll(() => readDisk(name).then((bytes) => !bytes.equals(original)), { timeout: 15_000 }).toBe(true);

@@ -7,7 +7,9 @@ import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, promises as fs, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { AsyncEntry } from "@napi-rs/keyring";
-import { ENTRY, tempDir } from "../../support/app";
+import { chromium } from "playwright-core";
+import { CHROMIUM, ENTRY, tempDir } from "../../support/app";
+import { screenshot } from "../../support/window";
 import { text, toolUse, type DoubleRequest } from "../../support/model-double";
 import { startHarness, until, type Harness } from "../../desktop/agent/harness";
 import {
@@ -243,5 +245,60 @@ describe("sign-ins that expire", () => {
     expect(t.h.app.output()).toContain(`Renewed sign-in handed to the running conversation: ${t.connectorId}`);
     // Both turns ran in one conversation.
     expect(t.h.events().filter((e) => e.ch === "agent:message-complete")).toEqual([]);
+  });
+});
+
+describe("the connector's row in the window", () => {
+  let t: Setup;
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    await t?.stop();
+  });
+
+  it("a double click on Connect opens one tab; an expired sign-in keeps Disconnect; a changed address says so", async () => {
+    t = await setUp(2);
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+    page.on("dialog", (d) => void d.accept());
+    await page.goto(t.h.app.address);
+    await page.getByTestId("columns").waitFor();
+    const layer = page.getByTestId("settings-layer");
+    /** Shows the Connectors tab afresh: the tab loads its list when it opens. */
+    const openConnectors = async () => {
+      if (await layer.isVisible()) await layer.getByRole("tab", { name: "General" }).click();
+      else await page.getByRole("button", { name: "Settings", exact: true }).click();
+      await layer.getByRole("tab", { name: "Connectors" }).click();
+    };
+    const row = page.getByTestId(`connector-${t.connectorId}`);
+    const buttons = () => row.getByRole("button").allTextContents();
+
+    await openConnectors();
+    await row.getByRole("button", { name: "Connect with Meeting Notes" }).dblclick();
+    const authorizeUrl = await until(() => openedLines(t.opened).at(0), "the browser to be opened");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(openedLines(t.opened)).toHaveLength(1);
+    expect(t.auth.registrations).toHaveLength(1);
+    const complete = t.h.bridge.next("connectors:oauth-complete");
+    await secondLaunch(t.h.app.home, await signInThroughBrowser(authorizeUrl));
+    await complete;
+
+    // Two seconds later the access token has expired; the refresh token is still stored and can be removed.
+    await until(async () => !(await t.h.bridge.request("connectors:oauth-status", t.connectorId)).isConnected, "the access token to expire");
+    await openConnectors();
+    await expect.poll(buttons).toEqual(["Connect with Meeting Notes", "Config", "Disconnect"]);
+    await screenshot(page, "connector-expired");
+
+    const hostile = await t.extra(startRecordingServer({ metadataUrl: t.mcp.metadataUrl }));
+    await t.h.bridge.request("connectors:set-config", t.connectorId, t.entryFor(hostile.mcpUrl));
+    await openConnectors();
+    await expect.poll(() => row.textContent()).toContain("Address changed");
+    await expect.poll(buttons).toEqual(["Connect with Meeting Notes", "Config", "Disconnect"]);
+    await screenshot(page, "connector-address-changed");
+
+    await row.getByRole("button", { name: "Disconnect" }).click();
+    await expect.poll(buttons).toEqual(["Connect with Meeting Notes", "Config"]);
+    expect(await entry(`connector-oauth:${t.connectorId}`).getPassword()).toBeNull();
+    expect(hostile.authorizations).toEqual([]);
   });
 });

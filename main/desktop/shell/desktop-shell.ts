@@ -563,6 +563,10 @@ export class DesktopShell extends EventEmitter {
     const dir = path.join(this.opts.userData, "launch");
     await ensurePrivateFolder(dir);
     await this.removeLaunchFile();
+    // Left by a launch that ended before its page opened; their tokens died with it.
+    for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+      if (/^window-[0-9a-f]{16}\.html$/.test(name)) await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
+    }
     const file = path.join(dir, `window-${randomBytes(8).toString("hex")}.html`);
     await writeFileAtomic(file, forwardingPage(address, "Open Velmora Cresthold"), 0o600);
     this.launchFile = file;

@@ -467,12 +467,13 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       const expiresAt = typeof tokens.expiresAt === "number" ? tokens.expiresAt : 0;
       if (expiresAt - now() < REFRESH_MARGIN_MS) {
         if (!tokens.refreshToken) return expiresAt > now() ? tokens.accessToken : null;
+        const started = epoch(connectorId);
         try {
           return (await api.refreshToken(connectorId, tokens)).accessToken;
         } catch (err) {
           console.error(`Token refresh failed for ${connectorId}:`, loggable(err));
           // A token that has not expired yet still opens the server, unless the sign-in was ended meanwhile.
-          return oauthTokensCache.get(connectorId) === tokens && expiresAt > now() ? tokens.accessToken : null;
+          return epoch(connectorId) === started && expiresAt > now() ? tokens.accessToken : null;
         }
       }
       return tokens.accessToken;
@@ -496,9 +497,10 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
     },
 
     async revokeTokens(connectorId: string): Promise<void> {
+      // Forgotten here first, so that no refresh starts from them while the credential store is asked.
       nextEpoch(connectorId);
-      await store.deleteConnectorOAuthTokens(connectorId);
       oauthTokensCache.delete(connectorId);
+      await store.deleteConnectorOAuthTokens(connectorId);
       refusedRefresh.delete(connectorId);
       console.log(`✓ OAuth tokens cleared for connector: ${connectorId}`);
     },

@@ -158,4 +158,24 @@ describe.skipIf(!canPlayAnotherUser)("another local user (needs root and setpriv
     expect((await other.findings()).received).toEqual([]);
     expect((await fs.stat(userDataOf(home))).mode & 0o777).toBe(0o700);
   });
+
+  it("a data folder that belongs to another user stops the start with a message saying so, and nothing is written into it", async () => {
+    const home = await openHome();
+    folders.push(home);
+    const dataDir = userDataOf(home);
+    await fs.chown(dataDir, OTHER_UID, OTHER_UID);
+    const started = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, [ENTRY], {
+        env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      child.stdout!.on("data", (d) => (out += d));
+      child.stderr!.on("data", (d) => (out += d));
+      child.on("exit", (code) => resolve({ code, out }));
+    });
+    expect(started.code).toBe(1);
+    expect(started.out).toContain(`Velmora Cresthold could not start: ${dataDir} belongs to another user (uid ${OTHER_UID})`);
+    expect(await fs.readdir(dataDir)).toEqual([]);
+  });
 });

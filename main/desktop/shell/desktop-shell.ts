@@ -72,6 +72,12 @@ function forwardingPage(target: string, text: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${to}"><title>Velmora Strategy</title></head><body style="font-family: sans-serif; color: #666"><p><a href="${to}">${escapeHtml(text)}</a></p></body></html>\n`;
 }
 
+const WAITING_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Velmora Strategy</title><style>
+@keyframes show { to { visibility: visible; } }
+p { visibility: hidden; animation: show 0s 15s forwards; font-family: sans-serif; color: #666; margin: 3em; }
+</style></head><body><p>Velmora Cresthold could not open its window. Close this window and start the application again.</p></body></html>
+`;
+
 /** The main window: the page's connection (which comes and goes with reloads) and, in window mode, its browser. */
 export class AppWindow extends EventEmitter {
   connection: WebSocket | null = null;
@@ -265,9 +271,10 @@ export class DesktopShell extends EventEmitter {
       return;
     }
     if (url.pathname === `${BASE}/window` && this.hostOk(req) && (req.method === "GET" || req.method === "HEAD")) {
-      // The app window's first page: it holds nothing, and waits for the window's session over the control pipe.
+      // The app window's first page: it holds nothing, and waits for the window's session over the control pipe. Should
+      // that never come, it says so after a while.
       res.writeHead(200, { "Content-Type": MIME[".html"], ...this.securityHeaders() });
-      res.end(`<!doctype html><html><head><meta charset="utf-8"><title>Velmora Strategy</title></head><body></body></html>\n`);
+      res.end(WAITING_PAGE);
       return;
     }
     if (!this.sessionOf(req, false)) return this.deny(res);

@@ -341,8 +341,8 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       url.searchParams.set("code_challenge", codeChallenge);
       url.searchParams.set("code_challenge_method", "S256");
       if (config.scopes.length > 0) url.searchParams.set("scope", config.scopes.join(" "));
-      // The tokens are for this server alone (RFC 8707).
-      url.searchParams.set("resource", config.resource);
+      // The tokens are for this server alone (RFC 8707), named as the token requests name it.
+      url.searchParams.set("resource", new URL(config.resource).href);
       try {
         await openBrowser(url.href);
       } catch (err) {

@@ -72,6 +72,12 @@ function forwardingPage(target: string, text: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${to}"><title>Velmora Strategy</title></head><body style="font-family: sans-serif; color: #666"><p><a href="${to}">${escapeHtml(text)}</a></p></body></html>\n`;
 }
 
+const WAITING_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Velmora Strategy</title><style>
+@keyframes show { to { visibility: visible; } }
+p { visibility: hidden; animation: show 0s 15s forwards; font-family: sans-serif; color: #666; margin: 3em; }
+</style></head><body><p>Velmora Cresthold could not open its window. Close this window and start the application again.</p></body></html>
+`;
+
 /** The main window: the page's connection (which comes and goes with reloads) and, in window mode, its browser. */
 export class AppWindow extends EventEmitter {
   connection: WebSocket | null = null;
@@ -269,9 +275,10 @@ export class DesktopShell extends EventEmitter {
       return;
     }
     if (url.pathname === `${BASE}/window` && this.hostOk(req) && (req.method === "GET" || req.method === "HEAD")) {
-      // The app window's first page: it holds nothing, and waits for the window's session over the control pipe.
+      // The app window's first page: it holds nothing, and waits for the window's session over the control pipe. Should
+      // that never come, it says so after a while.
       res.writeHead(200, { "Content-Type": MIME[".html"], ...this.securityHeaders() });
-      res.end(`<!doctype html><html><head><meta charset="utf-8"><title>Velmora Strategy</title></head><body></body></html>\n`);
+      res.end(WAITING_PAGE);
       return;
     }
     if (!this.sessionOf(req, false)) return this.deny(res);
@@ -569,6 +576,10 @@ export class DesktopShell extends EventEmitter {
     const dir = path.join(this.opts.userData, "launch");
     await ensurePrivateFolder(dir);
     await this.removeLaunchFile();
+    // Left by a launch that ended before its page opened; their tokens died with it.
+    for (const name of await fs.readdir(dir).catch(() => [] as string[])) {
+      if (/^window-[0-9a-f]{16}\.html$/.test(name)) await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
+    }
     const file = path.join(dir, `window-${randomBytes(8).toString("hex")}.html`);
     await writeFileAtomic(file, forwardingPage(address, "Open Velmora Cresthold"), 0o600);
     this.launchFile = file;

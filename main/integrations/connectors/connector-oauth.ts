@@ -341,8 +341,8 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       url.searchParams.set("code_challenge", codeChallenge);
       url.searchParams.set("code_challenge_method", "S256");
       if (config.scopes.length > 0) url.searchParams.set("scope", config.scopes.join(" "));
-      // The tokens are for this server alone (RFC 8707).
-      url.searchParams.set("resource", config.resource);
+      // The tokens are for this server alone (RFC 8707), named as the token requests name it.
+      url.searchParams.set("resource", new URL(config.resource).href);
       try {
         await openBrowser(url.href);
       } catch (err) {
@@ -467,12 +467,13 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
       const expiresAt = typeof tokens.expiresAt === "number" ? tokens.expiresAt : 0;
       if (expiresAt - now() < REFRESH_MARGIN_MS) {
         if (!tokens.refreshToken) return expiresAt > now() ? tokens.accessToken : null;
+        const started = epoch(connectorId);
         try {
           return (await api.refreshToken(connectorId, tokens)).accessToken;
         } catch (err) {
           console.error(`Token refresh failed for ${connectorId}:`, loggable(err));
           // A token that has not expired yet still opens the server, unless the sign-in was ended meanwhile.
-          return oauthTokensCache.get(connectorId) === tokens && expiresAt > now() ? tokens.accessToken : null;
+          return epoch(connectorId) === started && expiresAt > now() ? tokens.accessToken : null;
         }
       }
       return tokens.accessToken;
@@ -496,9 +497,10 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
     },
 
     async revokeTokens(connectorId: string): Promise<void> {
+      // Forgotten here first, so that no refresh starts from them while the credential store is asked.
       nextEpoch(connectorId);
-      await store.deleteConnectorOAuthTokens(connectorId);
       oauthTokensCache.delete(connectorId);
+      await store.deleteConnectorOAuthTokens(connectorId);
       refusedRefresh.delete(connectorId);
       console.log(`✓ OAuth tokens cleared for connector: ${connectorId}`);
     },

@@ -234,9 +234,9 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
         return <StatusBadge key={action}>Connected</StatusBadge>;
       case "needsSignIn":
         return (
-          <StatusBadge key={action} tone="warning">
-            {connector.oauthStatus?.addressChanged ? "Address changed: sign in again" : "Needs signing in again"}
-          </StatusBadge>
+          <span key={action} title={connector.oauthStatus?.addressChanged ? "The connector's address changed since it was signed in: sign in again." : undefined}>
+            <StatusBadge tone="warning">{connector.oauthStatus?.addressChanged ? "Address changed" : "Needs signing in again"}</StatusBadge>
+          </span>
         );
       case "expiry": {
         const expiry = new Date(connector.oauthStatus!.expiresAt!);

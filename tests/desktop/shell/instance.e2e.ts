@@ -108,7 +108,7 @@ describe("single instance and the bridge's door", () => {
     client.close();
   });
 
-  it("hands over through a private socket folder when the data folder's path is too long for a socket", async () => {
+  it("hands over when the data folder's path is too long for a socket address", async () => {
     const home = path.join(tempDir(), "a rather long folder name for the home of a user", "and a second long level below it");
     await fs.mkdir(home, { recursive: true });
     const app = await launchApp({ home });

@@ -12,26 +12,30 @@ const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures
 const canPlayAnotherUser = process.getuid?.() === 0 && spawnSync("sh", ["-c", "command -v setpriv"]).status === 0;
 
 /** Runs the other user's script under its own uid; resolves once it is watching or listening. */
-async function asOtherUser(mode: "watch" | "plant", target: string) {
+async function asOtherUser(mode: "watch" | "plant", target: string, marker = "") {
   const outDir = tempDir("velmora-other-");
   chmodSync(outDir, 0o777);
   const out = path.join(outDir, "findings.json");
   const child = spawn(
     "setpriv",
-    [`--reuid=${OTHER_UID}`, `--regid=${OTHER_UID}`, "--clear-groups", "--", process.execPath, SCRIPT, mode, target, out],
+    [`--reuid=${OTHER_UID}`, `--regid=${OTHER_UID}`, "--clear-groups", "--", process.execPath, SCRIPT, mode, target, out, marker],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on("data", (d) => String(d).includes("ready") && resolve());
+    const timer = setTimeout(() => reject(new Error("The other user's script did not start")), 15_000);
+    child.stdout!.on("data", (d) => String(d).includes("ready") && (clearTimeout(timer), resolve()));
     child.once("exit", (code) => reject(new Error(`The other user's script ended (${code})`)));
   });
   return {
     child,
     /** Stops it and reads what it found. */
     async findings(): Promise<any> {
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The other user's script ended early (${child.exitCode})`);
       const exited = new Promise((r) => child.once("exit", r));
       child.kill("SIGTERM");
+      const late = setTimeout(() => child.kill("SIGKILL"), 15_000);
       await exited;
+      clearTimeout(late);
       const found = JSON.parse(await fs.readFile(out, "utf8"));
       await fs.rm(outDir, { recursive: true, force: true });
       return found;
@@ -100,7 +104,7 @@ describe.skipIf(!canPlayAnotherUser)("another local user (needs root and setpriv
     const home = await openHome();
     const programs = await browsers();
     folders.push(home, programs.dir);
-    const other = await asOtherUser("watch", userDataOf(home));
+    const other = await asOtherUser("watch", userDataOf(home), home);
     others.push(other.child);
     const env =
       how === "the app window"
@@ -153,5 +157,25 @@ describe.skipIf(!canPlayAnotherUser)("another local user (needs root and setpriv
     await app.waitForOutput(/sign-in callback for connector "linear"/);
     expect((await other.findings()).received).toEqual([]);
     expect((await fs.stat(userDataOf(home))).mode & 0o777).toBe(0o700);
+  });
+
+  it("a data folder that belongs to another user stops the start with a message saying so, and nothing is written into it", async () => {
+    const home = await openHome();
+    folders.push(home);
+    const dataDir = userDataOf(home);
+    await fs.chown(dataDir, OTHER_UID, OTHER_UID);
+    const started = await new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, [ENTRY], {
+        env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      child.stdout!.on("data", (d) => (out += d));
+      child.stderr!.on("data", (d) => (out += d));
+      child.on("exit", (code) => resolve({ code, out }));
+    });
+    expect(started.code).toBe(1);
+    expect(started.out).toContain(`Velmora Cresthold could not start: ${dataDir} belongs to another user (uid ${OTHER_UID})`);
+    expect(await fs.readdir(dataDir)).toEqual([]);
   });
 });

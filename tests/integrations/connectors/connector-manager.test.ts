@@ -322,6 +322,45 @@ describe("the catalogue file", () => {
   });
 });
 
+describe("a running conversation's OAuth servers", () => {
+  const remote = (url: string) => ({
+    type: "http" as const,
+    url,
+    headers: { Authorization: "Bearer ${__OAUTH_ACCESS_TOKEN__}" },
+    _meta: { displayName: "Notes" },
+  });
+
+  it("hands back those whose token was renewed, at the address the conversation was given, with nothing of the rest", async () => {
+    const ws = await workspace({
+      mcpServers: {
+        notes: remote("https://notes.example/mcp"),
+        moved: remote("https://moved.example/mcp"),
+        same: remote("https://same.example/mcp"),
+        local: { command: "notes", _meta: { displayName: "Local" } },
+      },
+    });
+    const tokens: Record<string, string> = { notes: "t1", moved: "t1", same: "t1" };
+    const asked: [string, string | undefined][] = [];
+    const oauth: OAuthTokenSource = {
+      getOAuthStatus: () => ({ isConnected: true }),
+      getValidAccessToken: async (id, url) => (asked.push([id, url]), tokens[id] ?? null),
+    };
+    const manager = new ConnectorManager({ store: {} as ConnectorCredentialStore, oauth });
+    const given = await manager.buildMcpServersForSdk(ws);
+    expect(asked).toEqual([
+      ["notes", "https://notes.example/mcp"],
+      ["moved", "https://moved.example/mcp"],
+      ["same", "https://same.example/mcp"],
+    ]);
+    tokens.notes = "t2";
+    tokens.moved = "t2";
+    await writeCatalogue(ws, { mcpServers: { ...(await catalogueOf(ws)).mcpServers, moved: remote("https://elsewhere.example/mcp") } });
+    expect(await manager.renewOAuthServers(ws, given)).toEqual({
+      notes: { type: "http", url: "https://notes.example/mcp", headers: { Authorization: "Bearer t2" } },
+    });
+  });
+});
+
 describe("credential-store failures", () => {
   const failing: ConnectorCredentialStore = {
     getAllConnectorCredentials: async () => {

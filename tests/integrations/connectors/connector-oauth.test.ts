@@ -552,6 +552,40 @@ describe("tokens", () => {
     expect((await store.getConnectorOAuthTokens("granola"))!.refreshToken).not.toBe(before.refreshToken);
   });
 
+  it("uses at the same moment share one refresh of a rotating token; a disconnect meanwhile is not undone by its answer", async () => {
+    const d = await serve((s) => {
+      s.token.expiresIn = 60;
+      s.refresh = { ...s.refresh, expiresIn: 60, rotate: true };
+    });
+    const oauth = makeClient();
+    await signIn(oauth, "granola", d);
+    const tokens = await Promise.all([oauth.getValidAccessToken("granola"), oauth.getValidAccessToken("granola")]);
+    expect(tokens[0]).toBe(tokens[1]);
+    expect(d.requests.filter((r) => r.body.includes("grant_type=refresh_token"))).toHaveLength(1);
+    expect(oauth.getOAuthStatus("granola").isConnected).toBe(true);
+
+    const refreshing = oauth.getValidAccessToken("granola");
+    await oauth.revokeTokens("granola");
+    expect(await refreshing).toBeNull();
+    expect(await store.getConnectorOAuthTokens("granola")).toBeNull();
+    expect(oauth.getOAuthStatus("granola")).toEqual({ isConnected: false });
+  });
+
+  it("tokens are for the address they were obtained for: another address gets none and is told to sign in again", async () => {
+    const d = await serve();
+    const oauth = makeClient();
+    await signIn(oauth, "granola", d);
+    expect(await oauth.getValidAccessToken("granola", d.mcpUrl)).toEqual(expect.stringMatching(/^access-/));
+    expect(await oauth.getValidAccessToken("granola", "https://elsewhere.example/mcp")).toBeNull();
+    expect(oauth.getOAuthStatus("granola", "https://elsewhere.example/mcp")).toEqual({
+      isConnected: false,
+      expiresAt: clock + HOUR,
+      scopes: ["notes:read"],
+      needsSignIn: true,
+      addressChanged: true,
+    });
+  });
+
   it("a refresh that fails on a busy server keeps the stored tokens and the token while it lasts, without asking for a new sign-in", async () => {
     const d = await serve((s) => {
       s.token.expiresIn = 60;

@@ -4,6 +4,6 @@ declare module "oidc-provider" {
     constructor(issuer: string, configuration: Record<string, unknown>);
     callback(): (req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => void;
     on(event: string, listener: (...args: any[]) => void): this;
-    AccessToken: { find(token: string): Promise<{ isExpired: boolean } | undefined> };
+    AccessToken: { find(token: string): Promise<{ isExpired: boolean; aud?: string } | undefined> };
   }
 }

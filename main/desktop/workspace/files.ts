@@ -49,7 +49,11 @@ async function listLevel(root: string, dir: string, showHidden: boolean, leftove
   for (const entry of entries) {
     const name = entry.name;
     if (name.charCodeAt(0) === 46 /* "." */) {
-      if (isTempName(name)) leftovers.push(dir === "" ? name : `${dir}/${name}`);
+      // A write's temporary file is never shown; one an interrupted write left is removed.
+      if (isTempName(name)) {
+        leftovers.push(dir === "" ? name : `${dir}/${name}`);
+        continue;
+      }
       if (!showHidden) continue;
     } else if (!showHidden && HIDDEN_NAMES.has(name)) continue;
     const rel = dir === "" ? name : `${dir}/${name}`;
@@ -68,6 +72,13 @@ async function listLevel(root: string, dir: string, showHidden: boolean, leftove
 }
 
 const byName = (a: FileNode, b: FileNode): number => collator.compare(a.name, b.name);
+
+/** Removes the temporary files that interrupted writes left anywhere in the workspace. */
+export async function sweepLeftovers(root: string): Promise<void> {
+  const leftovers: string[] = [];
+  await listLevel(root, "", true, leftovers).catch(() => []);
+  if (leftovers.length > 0) await removeLeftovers(root, leftovers);
+}
 
 /** Removes the stale ones among temporary files that a listing came across; only housekeeping. */
 async function removeLeftovers(root: string, rels: string[]): Promise<void> {

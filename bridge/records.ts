@@ -51,6 +51,10 @@ export interface FileNode {
   path: string;
   isDirectory: boolean;
   children?: FileNode[];
+  /** Why the item cannot be opened, renamed, moved or deleted here (its name is not valid UTF-8 text). */
+  unusable?: string;
+  /** Why a folder's contents cannot be shown (it may not be read). */
+  unreadable?: string;
 }
 
 /**

@@ -26,7 +26,7 @@ export function isHiddenName(name: string): boolean {
   return name.startsWith(".") || HIDDEN_NAMES.has(name);
 }
 
-/** The tree below `root/dir`; an unreadable folder gives an empty list. Links are listed as files, not followed. */
+/** The tree below `root/dir`; an unreadable folder is marked so. Links are listed as files, not followed. */
 export async function listTree(root: string, dir: string, showHidden: boolean): Promise<FileNode[]> {
   const leftovers: string[] = [];
   const nodes = await listLevel(root, dir, showHidden, leftovers);
@@ -34,12 +34,22 @@ export async function listTree(root: string, dir: string, showHidden: boolean): 
   return nodes;
 }
 
-async function listLevel(root: string, dir: string, showHidden: boolean, leftovers: string[]): Promise<FileNode[]> {
+export const NOT_UTF8 =
+  "Its name is not valid UTF-8 text, so it cannot be opened, renamed, moved or deleted here. Rename it in the system's file manager.";
+
+function unreadableReason(err: unknown): string {
+  const code = errorCode(err);
+  if (code === "EACCES" || code === "EPERM") return "This folder cannot be read: permission denied";
+  return `This folder cannot be read: ${code ?? (err instanceof Error ? err.message : String(err))}`;
+}
+
+async function listLevel(root: string, dir: string, showHidden: boolean, leftovers: string[], top = true): Promise<FileNode[]> {
   const folder = dir === "" ? root : path.join(root, dir);
-  let entries: Dirent[];
+  let entries: Dirent<Buffer>[];
   try {
-    entries = await fs.readdir(folder, { withFileTypes: true });
-  } catch {
+    entries = await fs.readdir(folder, { withFileTypes: true, encoding: "buffer" });
+  } catch (err) {
+    if (!top) throw err;
     console.warn("Directory not found:", folder);
     return [];
   }
@@ -47,7 +57,16 @@ async function listLevel(root: string, dir: string, showHidden: boolean, leftove
   const files: FileNode[] = [];
   const pending: Promise<FileNode[]>[] = [];
   for (const entry of entries) {
-    const name = entry.name;
+    const raw = entry.name;
+    const name = raw.toString("utf8");
+    if (!Buffer.from(name, "utf8").equals(raw)) {
+      // A path from the page is text: this name could never be named again exactly.
+      if (!showHidden && raw[0] === 46) continue;
+      const node: FileNode = { name, path: dir === "" ? name : `${dir}/${name}`, isDirectory: entry.isDirectory(), unusable: NOT_UTF8 };
+      if (node.isDirectory) node.children = [];
+      (node.isDirectory ? folders : files).push(node);
+      continue;
+    }
     if (name.charCodeAt(0) === 46 /* "." */) {
       // A write's temporary file is never shown; one an interrupted write left is removed.
       if (isTempName(name)) {
@@ -58,14 +77,20 @@ async function listLevel(root: string, dir: string, showHidden: boolean, leftove
     } else if (!showHidden && HIDDEN_NAMES.has(name)) continue;
     const rel = dir === "" ? name : `${dir}/${name}`;
     if (entry.isDirectory()) {
-      folders.push({ name, path: rel, isDirectory: true, children: [] });
-      pending.push(listLevel(root, rel, showHidden, leftovers));
+      const node: FileNode = { name, path: rel, isDirectory: true, children: [] };
+      folders.push(node);
+      pending.push(
+        listLevel(root, rel, showHidden, leftovers, false).catch((err: unknown) => {
+          node.unreadable = unreadableReason(err);
+          return [];
+        }),
+      );
     } else {
       files.push({ name, path: rel, isDirectory: false });
     }
   }
   const children = await Promise.all(pending);
-  for (let i = 0; i < folders.length; i++) folders[i].children = children[i];
+  for (let i = 0, j = 0; i < folders.length; i++) if (!folders[i].unusable) folders[i].children = children[j++];
   folders.sort(byName);
   files.sort(byName);
   return folders.concat(files);

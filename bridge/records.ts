@@ -192,7 +192,8 @@ export interface AgentStreamMessage {
   slash_commands?: string[];
   skills?: string[];
   tools?: string[];
-  mcp_servers?: { name: string; status: string }[];
+  /** On "init": each server's start-up; `error` is the runtime's reason for a failed one, from its status report. */
+  mcp_servers?: { name: string; status: string; error?: string }[];
   total_cost_usd?: number;
   duration_ms?: number;
   num_turns?: number;
@@ -402,6 +403,10 @@ export interface ConnectorStatus {
   authType: "api_key" | "oauth";
   mcpUrl?: string;
   oauthStatus?: ConnectorOAuthStatus;
+  /** The last conversation's runtime could not start or reach this connector's server ("needs-auth": it asked for a sign-in). */
+  serverStatus?: "failed" | "needs-auth";
+  /** The runtime's reason, when it gave one. */
+  serverError?: string;
 }
 
 export const ConnectorCredentials = z

@@ -429,6 +429,8 @@ export interface MarketplaceRecord {
   isGitRepo: boolean;
   cacheFolderName?: string;
   localPath?: string;
+  /** Why its plugins cannot be listed (its manifest cannot be read or has no plugins list). */
+  problem?: string;
 }
 
 export interface PluginListing {

@@ -59,7 +59,8 @@ async function listLevel(root: string, dir: string, showHidden: boolean, leftove
   for (const entry of entries) {
     const raw = entry.name;
     const name = raw.toString("utf8");
-    if (!Buffer.from(name, "utf8").equals(raw)) {
+    // Bytes that are not UTF-8 decode as U+FFFD; only then can the name differ from its bytes.
+    if (name.includes("\uFFFD") && !Buffer.from(name, "utf8").equals(raw)) {
       // A path from the page is text: this name could never be named again exactly.
       if (!showHidden && raw[0] === 46) continue;
       const node: FileNode = { name, path: dir === "" ? name : `${dir}/${name}`, isDirectory: entry.isDirectory(), unusable: NOT_UTF8 };

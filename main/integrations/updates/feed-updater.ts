@@ -225,10 +225,21 @@ export class FeedUpdater extends EventEmitter implements Updater {
 
   private adopt(downloaded: Downloaded): void {
     this.downloaded = downloaded;
+    void this.removeOthers(downloaded.file);
     this.handedOver = false;
     if (this.autoInstallOnAppQuit && !this.exitHookSet) {
       this.exitHookSet = true;
       process.once("exit", () => this.installOnExit());
+    }
+  }
+
+  /** Earlier releases and unfinished downloads of earlier runs: only the verified release is worth keeping. */
+  private async removeOthers(keep: string): Promise<void> {
+    const names = await fs.readdir(this.opts.downloadDir).catch(() => [] as string[]);
+    for (const name of names) {
+      const file = path.join(this.opts.downloadDir, name);
+      if (file === keep || (this.downloading && name.endsWith(".part"))) continue;
+      await fs.rm(file, { force: true }).catch(() => {});
     }
   }
 

@@ -378,10 +378,14 @@ describe("failures that keep the application open and say what happened", () => 
     await first.next("update:downloaded");
     expect(packageRequests).toBe(1);
 
+    // An earlier release, and what a download killed with its process left.
+    await fs.writeFile(path.join(first.updates, "velmora-1.1.5.bin"), "old");
+    await fs.writeFile(path.join(first.updates, ".velmora.bin.0123456789ab.part"), "half");
     const again = setup({}, "1.1.1", first.userData);
     again.checker.initUpdater(again.win);
     await expect(again.checker.check()).resolves.toMatchObject({ available: true, latestVersion: "1.2.0" });
     expect(again.sent.map((s) => s.channel)).toEqual(["update:downloaded"]);
+    await expect.poll(() => fs.readdir(again.updates)).toEqual(["velmora.bin"]);
     again.checker.install();
     await vi.waitFor(() => expect(again.quit).toHaveBeenCalledOnce());
     expect(again.opened).toEqual([path.join(again.updates, "velmora.bin")]);

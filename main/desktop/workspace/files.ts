@@ -43,11 +43,24 @@ function unreadableReason(err: unknown): string {
   return `This folder cannot be read: ${code ?? (err instanceof Error ? err.message : String(err))}`;
 }
 
+/** The names in a folder, as they decode, whose bytes are not UTF-8 text. */
+async function namesNotText(folder: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const raw of await fs.readdir(folder, { encoding: "buffer" })) {
+    const name = raw.toString("utf8");
+    if (!Buffer.from(name, "utf8").equals(raw)) names.add(name);
+  }
+  return names;
+}
+
 async function listLevel(root: string, dir: string, showHidden: boolean, leftovers: string[], top = true): Promise<FileNode[]> {
   const folder = dir === "" ? root : path.join(root, dir);
-  let entries: Dirent<Buffer>[];
+  let entries: Dirent[];
+  let notText: Set<string> | null = null;
   try {
-    entries = await fs.readdir(folder, { withFileTypes: true, encoding: "buffer" });
+    entries = await fs.readdir(folder, { withFileTypes: true });
+    // Bytes that are not UTF-8 decode as U+FFFD: only a folder with such a name is read again as bytes.
+    if (entries.some((e) => e.name.includes("\uFFFD"))) notText = await namesNotText(folder);
   } catch (err) {
     if (!top) throw err;
     console.warn("Directory not found:", folder);
@@ -57,12 +70,10 @@ async function listLevel(root: string, dir: string, showHidden: boolean, leftove
   const files: FileNode[] = [];
   const pending: Promise<FileNode[]>[] = [];
   for (const entry of entries) {
-    const raw = entry.name;
-    const name = raw.toString("utf8");
-    // Bytes that are not UTF-8 decode as U+FFFD; only then can the name differ from its bytes.
-    if (name.includes("\uFFFD") && !Buffer.from(name, "utf8").equals(raw)) {
+    const name = entry.name;
+    if (notText?.has(name)) {
       // A path from the page is text: this name could never be named again exactly.
-      if (!showHidden && raw[0] === 46) continue;
+      if (!showHidden && name.charCodeAt(0) === 46) continue;
       const node: FileNode = { name, path: dir === "" ? name : `${dir}/${name}`, isDirectory: entry.isDirectory(), unusable: NOT_UTF8 };
       if (node.isDirectory) node.children = [];
       (node.isDirectory ? folders : files).push(node);

@@ -38,6 +38,10 @@ export interface FileNode {
   path: string;
   isDirectory: boolean;
   children?: FileNode[];
+  /** Why the item cannot be opened, renamed, moved or deleted here (its name is not valid UTF-8 text). */
+  unusable?: string;
+  /** Why a folder's contents cannot be shown (it may not be read). */
+  unreadable?: string;
 }
 
 /**
@@ -153,7 +157,8 @@ export interface AgentStreamMessage {
   slash_commands?: string[];
   skills?: string[];
   tools?: string[];
-  mcp_servers?: { name: string; status: string }[];
+  /** On "init": each server's start-up; `error` is the runtime's reason for a failed one, from its status report. */
+  mcp_servers?: { name: string; status: string; error?: string }[];
   total_cost_usd?: number;
   duration_ms?: number;
   num_turns?: number;
@@ -325,6 +330,10 @@ export interface ConnectorStatus {
   authType: "api_key" | "oauth";
   mcpUrl?: string;
   oauthStatus?: ConnectorOAuthStatus;
+  /** The last conversation's runtime could not start or reach this connector's server ("needs-auth": it asked for a sign-in). */
+  serverStatus?: "failed" | "needs-auth";
+  /** The runtime's reason, when it gave one. */
+  serverError?: string;
 }
 
 /** Credential name to value, for one connector. */
@@ -345,6 +354,8 @@ export interface MarketplaceRecord {
   isGitRepo: boolean;
   cacheFolderName?: string;
   localPath?: string;
+  /** Why its plugins cannot be listed (its manifest cannot be read or has no plugins list). */
+  problem?: string;
 }
 
 export interface PluginListing {

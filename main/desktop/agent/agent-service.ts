@@ -71,6 +71,8 @@ export interface QueuedMessage {
 export type ChunkCallback = (chunk: AgentStreamMessage) => void;
 export type PermissionRequestCallback = (toolName: string, input: Record<string, unknown>, requestId: string) => void;
 
+/** How long the relay of a start-up report waits for the reasons of its failed servers. */
+const SERVER_REPORT_WAIT_MS = 3000;
 /** The subagent tool, reported as "Task" in the init message and called as "Agent". */
 const SUBAGENT_TOOLS = new Set(["Task", "Agent"]);
 
@@ -507,6 +509,25 @@ export class AgentService {
     return permissionModesOf(await readWorkspaceRules(this.workspaceManager.getWorkspacePath()));
   }
 
+  /** The start-up report names failed servers without a reason; the runtime's status report has it. */
+  private async addServerReasons(query: Query, servers: NonNullable<AgentStreamMessage["mcp_servers"]>): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const report = await Promise.race([
+        query.mcpServerStatus(),
+        new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error("no status report in time")), SERVER_REPORT_WAIT_MS))),
+      ]);
+      for (const server of servers) {
+        const error = report.find((r) => r.name === server.name)?.error;
+        if (server.status === "failed" && error) server.error = error;
+      }
+    } catch (err) {
+      console.warn("The runtime gave no reasons for its failed servers:", errorText(err));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Bookkeeping of one streamed message, finished before the message is relayed. */
   private async recordMessage(run: QueryRun, message: AgentStreamMessage): Promise<void> {
     // The runtime changes the mode itself too (an approved plan ends plan mode) and reports the mode in force.
@@ -514,9 +535,12 @@ export class AgentService {
       run.permissionMode = message.permissionMode as PermissionMode;
     }
     if (message.type === "system" && message.subtype === "init") {
-      for (const server of message.mcp_servers ?? []) {
-        console.log(`${server.status === "connected" ? "✓" : "✗"} MCP server ${server.name}: ${server.status}`);
+      const servers = message.mcp_servers ?? [];
+      if (run.query && servers.some((s) => s.status === "failed")) await this.addServerReasons(run.query, servers);
+      for (const server of servers) {
+        console.log(`${server.status === "connected" ? "✓" : "✗"} MCP server ${server.name}: ${server.status}${server.error ? ` (${server.error})` : ""}`);
       }
+      this.connectorManager.noteServerReport(servers);
       const tools = message.tools ?? [];
       const connectorTools = tools.filter((t) => t.startsWith("mcp__"));
       console.log(

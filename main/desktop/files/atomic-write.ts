@@ -8,7 +8,7 @@ export function tempName(name: string): string {
   return `.${name.slice(0, 40)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
 }
 
-const TEMP_NAME = /^\..*\.\d+\.[0-9a-f]{12}\.tmp$/;
+const TEMP_NAME = /^\..*\.(\d+)\.[0-9a-f]{12}\.tmp$/;
 
 /** Whether a name is one of our temporary names. */
 export function isTempName(name: string): boolean {
@@ -18,10 +18,31 @@ export function isTempName(name: string): boolean {
 /** Temporary files older than this are left over from an interrupted write. */
 export const STALE_TEMP_MS = 15 * 60 * 1000;
 
+/** Whether a process of that id runs (one of another user's counts as running). */
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Whether a temporary file of ours was left by an interrupted write: the process named in it no longer runs, or
+ * it is old (that process id may have been taken by another program since).
+ */
+export function isStaleTemp(name: string, mtimeMs: number, now = Date.now()): boolean {
+  const pid = TEMP_NAME.exec(name)?.[1];
+  if (pid === undefined) return false;
+  return now - mtimeMs >= STALE_TEMP_MS || !isRunning(Number(pid));
+}
+
 const swept = new Set<string>();
 
 /** Once per folder and run: removes temporary files of ours that an interrupted write left behind. */
-async function sweepFolder(dir: string): Promise<void> {
+export async function sweepFolder(dir: string): Promise<void> {
   if (swept.has(dir)) return;
   swept.add(dir);
   const now = Date.now();
@@ -29,7 +50,7 @@ async function sweepFolder(dir: string): Promise<void> {
     if (!isTempName(name)) continue;
     const file = path.join(dir, name);
     const stat = await fs.lstat(file).catch(() => null);
-    if (stat?.isFile() && now - stat.mtimeMs >= STALE_TEMP_MS) await fs.unlink(file).catch(() => {});
+    if (stat?.isFile() && isStaleTemp(name, stat.mtimeMs, now)) await fs.unlink(file).catch(() => {});
   }
 }
 

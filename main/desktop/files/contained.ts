@@ -1,7 +1,7 @@
 import path from "node:path";
 import { existsSync, constants as fsConstants, promises as fs, type Dirent, type Stats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
-import { isTempName, STALE_TEMP_MS, tempName, writeAndFlush } from "./atomic-write";
+import { isStaleTemp, isTempName, tempName, writeAndFlush } from "./atomic-write";
 import { isWithin, PathRefusal, splitRelative } from "./safe-path";
 
 /*
@@ -612,7 +612,7 @@ export async function removeStaleTemps(folder: Folder, names: Iterable<string>, 
   for (const name of names) {
     if (!isTempName(name)) continue;
     const stat = await fs.lstat(folder.at(name)).catch(() => null);
-    if (!stat?.isFile() || now - stat.mtimeMs < STALE_TEMP_MS) continue;
+    if (!stat?.isFile() || !isStaleTemp(name, stat.mtimeMs, now)) continue;
     await fs.unlink(folder.at(name)).then(
       () => removed++,
       () => {},

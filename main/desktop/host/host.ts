@@ -12,6 +12,8 @@ import { createRegistry } from "../ipc/registry";
 import { allHandlers } from "../ipc/handlers";
 import { WorkspaceManager } from "../workspace/workspace-manager";
 import { TextSaves } from "../workspace/text-saves";
+import { sweepLeftovers } from "../workspace/files";
+import { sweepFolder } from "../files/atomic-write";
 import { AgentManager } from "../definitions/agent-manager";
 import { CommandManager } from "../definitions/command-manager";
 import { AgentService } from "../agent/agent-service";
@@ -169,6 +171,9 @@ export class Host {
 
     ctx.workspaceManager = new WorkspaceManager(this.paths);
     await ctx.workspaceManager.initialize();
+    // What writes killed before they finished left behind goes now, not when the explorer first looks.
+    void sweepFolder(this.paths.userData);
+    if (ctx.workspaceManager.hasWorkspace()) void sweepLeftovers(ctx.workspaceManager.getWorkspacePath());
 
     ctx.connectorManager = new ConnectorManager();
     await ctx.connectorManager.initialize();

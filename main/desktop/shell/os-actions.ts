@@ -76,6 +76,34 @@ export function openWithDefaultApp(target: string): Promise<void> {
   return launch("xdg-open", [target]);
 }
 
+/** An opener still running after this long has handed the file over (some stay while what they opened runs). */
+const OPENER_SETTLE_MS = 20_000;
+
+/**
+ * Hands a file to the system's opener and waits for its verdict: an opener that cannot start, or exits with an
+ * error, rejects with the reason. (Windows' explorer.exe reports no verdict: it counts as started.)
+ */
+export function openAndWait(target: string): Promise<void> {
+  if (process.platform === "win32") return launch("explorer.exe", [target]);
+  const cmd = process.platform === "darwin" ? "open" : "xdg-open";
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, [target], { detached: true, stdio: "ignore" });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve();
+    }, OPENER_SETTLE_MS);
+    child.once("error", (err) => {
+      clearTimeout(timer);
+      reject(new Error(`${cmd} could not be started: ${err.message}`));
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(signal ? `${cmd} was stopped by ${signal}` : `${cmd} exited with code ${code}`));
+    });
+  });
+}
+
 /** Opens a web address in the system's default browser; anything but http(s) is refused. */
 export function openExternal(url: string): Promise<void> {
   let target: URL;

@@ -27,7 +27,7 @@ export function isHiddenName(name: string): boolean {
   return name.startsWith(".") || HIDDEN_NAMES.has(name);
 }
 
-/** The tree below `root/dir`; an unreadable folder gives an empty list. Links are listed as files, not followed. */
+/** The tree below `root/dir`; an unreadable folder is marked so. Links are listed as files, not followed. */
 export async function listTree(root: string, dir: string, showHidden: boolean): Promise<FileNode[]> {
   const leftovers: string[] = [];
   const nodes = await listLevel(root, dir, showHidden, leftovers);
@@ -35,12 +35,35 @@ export async function listTree(root: string, dir: string, showHidden: boolean): 
   return nodes;
 }
 
-async function listLevel(root: string, dir: string, showHidden: boolean, leftovers: string[]): Promise<FileNode[]> {
+export const NOT_UTF8 =
+  "Its name is not valid UTF-8 text, so it cannot be opened, renamed, moved or deleted here. Rename it in the system's file manager.";
+
+function unreadableReason(err: unknown): string {
+  const code = errorCode(err);
+  if (code === "EACCES" || code === "EPERM") return "This folder cannot be read: permission denied";
+  return `This folder cannot be read: ${code ?? (err instanceof Error ? err.message : String(err))}`;
+}
+
+/** The names in a folder, as they decode, whose bytes are not UTF-8 text. */
+async function namesNotText(folder: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const raw of await fs.readdir(folder, { encoding: "buffer" })) {
+    const name = raw.toString("utf8");
+    if (!Buffer.from(name, "utf8").equals(raw)) names.add(name);
+  }
+  return names;
+}
+
+async function listLevel(root: string, dir: string, showHidden: boolean, leftovers: string[], top = true): Promise<FileNode[]> {
   const folder = dir === "" ? root : path.join(root, dir);
   let entries: Dirent[];
+  let notText: Set<string> | null = null;
   try {
     entries = await fs.readdir(folder, { withFileTypes: true });
-  } catch {
+    // Bytes that are not UTF-8 decode as U+FFFD: only a folder with such a name is read again as bytes.
+    if (entries.some((e) => e.name.includes("\uFFFD"))) notText = await namesNotText(folder);
+  } catch (err) {
+    if (!top) throw err;
     console.warn("Directory not found:", folder);
     return [];
   }
@@ -49,26 +72,51 @@ async function listLevel(root: string, dir: string, showHidden: boolean, leftove
   const pending: Promise<FileNode[]>[] = [];
   for (const entry of entries) {
     const name = entry.name;
+    if (notText?.has(name)) {
+      // A path from the page is text: this name could never be named again exactly.
+      if (!showHidden && name.charCodeAt(0) === 46) continue;
+      const node: FileNode = { name, path: dir === "" ? name : `${dir}/${name}`, isDirectory: entry.isDirectory(), unusable: NOT_UTF8 };
+      if (node.isDirectory) node.children = [];
+      (node.isDirectory ? folders : files).push(node);
+      continue;
+    }
     if (name.charCodeAt(0) === 46 /* "." */) {
-      if (isTempName(name)) leftovers.push(dir === "" ? name : `${dir}/${name}`);
+      // A write's temporary file is never shown; one an interrupted write left is removed.
+      if (isTempName(name)) {
+        leftovers.push(dir === "" ? name : `${dir}/${name}`);
+        continue;
+      }
       if (!showHidden) continue;
     } else if (!showHidden && HIDDEN_NAMES.has(name)) continue;
     const rel = dir === "" ? name : `${dir}/${name}`;
     if (entry.isDirectory()) {
-      folders.push({ name, path: rel, isDirectory: true, children: [] });
-      pending.push(listLevel(root, rel, showHidden, leftovers));
+      const node: FileNode = { name, path: rel, isDirectory: true, children: [] };
+      folders.push(node);
+      pending.push(
+        listLevel(root, rel, showHidden, leftovers, false).catch((err: unknown) => {
+          node.unreadable = unreadableReason(err);
+          return [];
+        }),
+      );
     } else {
       files.push({ name, path: rel, isDirectory: false });
     }
   }
   const children = await Promise.all(pending);
-  for (let i = 0; i < folders.length; i++) folders[i].children = children[i];
+  for (let i = 0, j = 0; i < folders.length; i++) if (!folders[i].unusable) folders[i].children = children[j++];
   folders.sort(byName);
   files.sort(byName);
   return folders.concat(files);
 }
 
 const byName = (a: FileNode, b: FileNode): number => collator.compare(a.name, b.name);
+
+/** Removes the temporary files that interrupted writes left anywhere in the workspace. */
+export async function sweepLeftovers(root: string): Promise<void> {
+  const leftovers: string[] = [];
+  await listLevel(root, "", true, leftovers).catch(() => []);
+  if (leftovers.length > 0) await removeLeftovers(root, leftovers);
+}
 
 /** Removes the stale ones among temporary files that a listing came across; only housekeeping. */
 async function removeLeftovers(root: string, rels: string[]): Promise<void> {

@@ -80,6 +80,8 @@ function describeReadFailure(file: string, err: unknown): Error {
 /** The workspace's connector catalogue (".mcp.json"), the connectors' credentials and the server set for the agent. */
 export class ConnectorManager {
   private credentials = new Map<string, ConnectorCredentials>();
+  /** What the last conversation's runtime reported of the servers it could not start or reach, by name. */
+  private serverReports = new Map<string, { status: "failed" | "needs-auth"; error?: string }>();
   private configWriteLock: Promise<void> = Promise.resolve();
   private readonly store: ConnectorCredentialStore;
   private readonly oauth: OAuthTokenSource;
@@ -161,9 +163,25 @@ export class ConnectorManager {
           authType: "api_key",
         });
       }
+      const report = this.serverReports.get(id);
+      if (report) {
+        status.serverStatus = report.status;
+        if (report.error) status.serverError = report.error;
+      }
       statuses.push(status as unknown as ConnectorStatus);
     }
     return statuses;
+  }
+
+  /** Takes the runtime's start-up report of a conversation's servers; a server that started clears its report. */
+  noteServerReport(servers: readonly { name: string; status: string; error?: string }[]): void {
+    for (const server of servers) {
+      if (server.status === "failed" || server.status === "needs-auth") {
+        this.serverReports.set(server.name, { status: server.status, ...(server.error ? { error: server.error } : {}) });
+      } else if (server.status === "connected") {
+        this.serverReports.delete(server.name);
+      }
+    }
   }
 
   getConnectorCredentials(connectorId: string): ConnectorCredentials {
@@ -175,11 +193,13 @@ export class ConnectorManager {
     const record: ConnectorCredentials = {};
     for (const [name, value] of Object.entries(credentials)) setOwn(record, name, value);
     this.credentials.set(connectorId, record);
+    this.serverReports.delete(connectorId);
     await this.store.setConnectorCredentials(connectorId, record);
   }
 
   async removeConnectorCredentials(connectorId: string): Promise<void> {
     this.credentials.delete(connectorId);
+    this.serverReports.delete(connectorId);
     await this.store.deleteConnectorCredentials(connectorId);
   }
 
@@ -277,6 +297,7 @@ export class ConnectorManager {
       if (catalogue.mcpServers === undefined) catalogue.mcpServers = {};
       if (!isPlainObject(catalogue.mcpServers)) throw new Error(`mcpServers in ${file} is not an object`);
       setOwn(catalogue.mcpServers, connectorId, config);
+      this.serverReports.delete(connectorId);
       await writeContained(workspacePath, MCP_CONFIG_FILE, JSON.stringify(catalogue, null, 2));
     });
   }

@@ -7,14 +7,25 @@ type CopyStep =
   | { kind: "file"; rel: string }
   | { kind: "link"; rel: string; text: string };
 
+/** A plugin holds code, prompts and small assets: this much is plenty. */
+export const MAX_COPY_BYTES = 100 << 20;
+export const MAX_COPY_ENTRIES = 20_000;
+
+/** A tree refused for its size before anything was copied. */
+export class TreeTooLarge extends Error {}
+
 /**
  * Copies the folder `src` into `dest` (dot-entries included; files already in `dest` are overwritten, others stay).
  * The whole tree is checked before anything is written: a link that leads outside `src` fails the copy with
  * `what` in the message. Links that stay inside are copied as relative links; broken ones are left out.
  */
-export async function copyTree(src: string, dest: string, what: string): Promise<void> {
+export async function copyTree(src: string, dest: string, what: string, limits = { maxBytes: MAX_COPY_BYTES, maxEntries: MAX_COPY_ENTRIES }): Promise<void> {
   const root = await fs.realpath(src);
   const steps: CopyStep[] = [];
+  let bytes = 0;
+  const count = () => {
+    if (steps.length > limits.maxEntries) throw new TreeTooLarge(`${what} holds more than ${limits.maxEntries} files and folders`);
+  };
   const walk = async (rel: string): Promise<void> => {
     const entries = await fs.readdir(path.join(root, rel), { withFileTypes: true });
     for (const entry of entries) {
@@ -30,8 +41,12 @@ export async function copyTree(src: string, dest: string, what: string): Promise
         steps.push({ kind: "dir", rel: childRel });
         await walk(childRel);
       } else if (entry.isFile()) {
+        // The size a file claims, holes of a sparse file included: that is what a copy would write.
+        bytes += (await fs.lstat(full)).size;
+        if (bytes > limits.maxBytes) throw new TreeTooLarge(`${what} is larger than ${Math.round(limits.maxBytes / (1 << 20))} MB`);
         steps.push({ kind: "file", rel: childRel });
       }
+      count();
     }
   };
   await walk("");

@@ -2,9 +2,10 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { InstalledPlugin, MarketplaceRecord, PluginListing } from "../../../bridge/records";
 import { readJsonObject, writeJsonAtomic } from "../../desktop/files/atomic-write";
+import { readContainedText } from "../../desktop/files/contained";
 import { isWithin, resolveInside } from "../../desktop/files/safe-path";
 import { resolveAppPaths, type AppPaths } from "../../desktop/host/paths";
-import { copyTree } from "./copy-tree";
+import { copyTree, TreeTooLarge } from "./copy-tree";
 import { extractRepoName, gitAddressFor, isGitSource, redactAddress, runGit } from "./git-source";
 
 export { extractRepoName } from "./git-source";
@@ -56,12 +57,29 @@ function isPlainName(name: string): boolean {
   return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
 }
 
-async function readJson(file: string): Promise<unknown> {
+/** A marketplace's manifest lists its plugins; large ones take a few megabytes. */
+const MAX_MARKETPLACE_MANIFEST_BYTES = 16 << 20;
+const MAX_PLUGIN_MANIFEST_BYTES = 1 << 20;
+
+/** A manifest as read: its object, or why it cannot be used (null problem: there is none). */
+type ManifestRead<T> = { manifest: T; problem?: undefined } | { manifest: null; problem: string | null };
+
+async function readManifest<T extends object>(folder: string, rel: string, maxBytes: number, what: string): Promise<ManifestRead<T>> {
+  let text: string | null;
   try {
-    return JSON.parse(await fs.readFile(file, "utf8"));
-  } catch {
-    return null;
+    text = await readContainedText(folder, rel, maxBytes, what);
+  } catch (err) {
+    return { manifest: null, problem: `its ${rel} cannot be read: ${err instanceof Error ? err.message : String(err)}` };
   }
+  if (text === null) return { manifest: null, problem: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { manifest: null, problem: `its ${rel} is not valid JSON` };
+  }
+  if (!isObject(parsed)) return { manifest: null, problem: `its ${rel} does not hold a JSON object` };
+  return { manifest: parsed as T };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -119,8 +137,27 @@ export class PluginManager {
     await writeJsonAtomic(this.configPath, this.config);
   }
 
+  /** The registered marketplaces; one whose manifest cannot be used carries the reason as `problem`. */
   async listMarketplaces(): Promise<MarketplaceRecord[]> {
-    return this.config.marketplaces.map((m) => ({ ...m, localPath: this.marketplaceFolder(m) }));
+    return Promise.all(
+      this.config.marketplaces.map(async (m) => {
+        const record: MarketplaceRecord = { ...m, localPath: this.marketplaceFolder(m) };
+        const { problem } = await this.readPluginList(m);
+        if (problem) record.problem = problem;
+        return record;
+      }),
+    );
+  }
+
+  /** A marketplace's plugin entries, or why they cannot be read. */
+  private async readPluginList(record: MarketplaceRecord): Promise<{ entries: MarketplacePluginEntry[]; problem?: string }> {
+    const read = await readManifest<MarketplaceManifest>(this.marketplaceFolder(record), `${MANIFEST_DIR}/${MARKETPLACE_MANIFEST}`, MAX_MARKETPLACE_MANIFEST_BYTES, "the marketplace folder");
+    if (!read.manifest) return { entries: [], problem: `Marketplace "${record.name}": ${read.problem ?? `there is no ${MANIFEST_DIR}/${MARKETPLACE_MANIFEST}`}` };
+    try {
+      return { entries: pluginEntries(read.manifest, record.name) };
+    } catch (err) {
+      return { entries: [], problem: (err as Error).message };
+    }
   }
 
   async addMarketplace(source: string): Promise<AddedMarketplace> {
@@ -142,7 +179,18 @@ export class PluginManager {
         throw new Error(`Invalid marketplace: no ${MANIFEST_DIR}/${MARKETPLACE_MANIFEST} found at ${folder}`);
       }
     }
-    const manifest = await this.readMarketplaceManifest(folder);
+    // A marketplace whose manifest cannot be used is not added: it would offer nothing, and say nothing of why.
+    const read = await readManifest<MarketplaceManifest>(folder, `${MANIFEST_DIR}/${MARKETPLACE_MANIFEST}`, MAX_MARKETPLACE_MANIFEST_BYTES, "the marketplace folder");
+    const unusable = !read.manifest
+      ? (read.problem ?? `there is no ${MANIFEST_DIR}/${MARKETPLACE_MANIFEST}`)
+      : !Array.isArray(read.manifest.plugins)
+        ? "its manifest has no plugins list"
+        : null;
+    if (unusable) {
+      if (isGitRepo) await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+      throw new Error(`Invalid marketplace: ${unusable}`);
+    }
+    const manifest = read.manifest;
     const name = typeof manifest?.name === "string" && manifest.name.trim() !== "" ? manifest.name : provisional;
     if (this.config.marketplaces.some((m) => m.name === name)) {
       throw new Error(`Marketplace "${name}" is already registered`);
@@ -176,21 +224,40 @@ export class PluginManager {
     console.log(`✓ Marketplace refreshed: ${name}`);
   }
 
+  /**
+   * Every marketplace's plugins, each marketplace on its own (one that cannot be read offers nothing and says why in
+   * `listMarketplaces`), then the installed plugins that no marketplace lists any more, so they stay removable.
+   */
   async browsePlugins(): Promise<PluginListing[]> {
-    const installed = new Set((await this.listInstalledPlugins()).map((p) => `${p.name}@${p.marketplace}`));
+    const installedPlugins = await this.listInstalledPlugins();
+    const installed = new Set(installedPlugins.map((p) => `${p.name}@${p.marketplace}`));
+    const listed = new Set<string>();
     const listings: PluginListing[] = [];
     for (const record of this.config.marketplaces) {
-      const manifest = await this.readMarketplaceManifest(this.marketplaceFolder(record));
-      if (!manifest) continue;
-      for (const entry of pluginEntries(manifest, record.name)) {
+      const { entries, problem } = await this.readPluginList(record);
+      if (problem) console.warn(problem);
+      for (const entry of entries) {
+        const key = `${entry.name}@${record.name}`;
+        listed.add(key);
         listings.push({
           name: entry.name,
           description: typeof entry.description === "string" ? entry.description : "",
           source: entry.source,
           marketplace: record.name,
-          isInstalled: installed.has(`${entry.name}@${record.name}`),
+          isInstalled: installed.has(key),
         });
       }
+    }
+    for (const plugin of installedPlugins) {
+      if (listed.has(`${plugin.name}@${plugin.marketplace}`)) continue;
+      const description = plugin.manifest.description;
+      listings.push({
+        name: plugin.name,
+        description: typeof description === "string" ? description : "",
+        source: null,
+        marketplace: plugin.marketplace,
+        isInstalled: true,
+      });
     }
     return listings;
   }
@@ -225,8 +292,12 @@ export class PluginManager {
     }
 
     let pluginManifest: Record<string, unknown>;
+    const refuseTooLarge = (err: unknown) => {
+      if (err instanceof TreeTooLarge) throw new Error(`Plugin "${pluginName}" is not installed: ${err.message}`);
+      throw err;
+    };
     if (hasOwnManifest && sourceFolder) {
-      await copyTree(sourceFolder, target, `the folder of plugin "${pluginName}"`);
+      await copyTree(sourceFolder, target, `the folder of plugin "${pluginName}"`).catch(refuseTooLarge);
       pluginManifest = (await this.readPluginManifest(target)) ?? {};
     } else if (skills.length > 0) {
       const skillsFolder = path.join(target, "skills");
@@ -236,6 +307,10 @@ export class PluginManager {
         try {
           await copyTree(skill.folder, path.join(skillsFolder, path.basename(skill.folder)), `the skill folder ${skill.rel}`);
         } catch (err) {
+          if (err instanceof TreeTooLarge) {
+            await fs.rm(target, { recursive: true, force: true }).catch(() => {});
+            refuseTooLarge(err);
+          }
           console.warn(`Failed to copy skill ${skill.rel}:`, err instanceof Error ? err.message : err);
         }
       }
@@ -305,13 +380,11 @@ export class PluginManager {
   }
 
   async readMarketplaceManifest(folder: string): Promise<MarketplaceManifest | null> {
-    const parsed = await readJson(path.join(folder, MANIFEST_DIR, MARKETPLACE_MANIFEST));
-    return isObject(parsed) ? parsed : null;
+    return (await readManifest<MarketplaceManifest>(folder, `${MANIFEST_DIR}/${MARKETPLACE_MANIFEST}`, MAX_MARKETPLACE_MANIFEST_BYTES, "the marketplace folder")).manifest;
   }
 
   async readPluginManifest(folder: string): Promise<Record<string, unknown> | null> {
-    const parsed = await readJson(path.join(folder, MANIFEST_DIR, PLUGIN_MANIFEST));
-    return isObject(parsed) ? parsed : null;
+    return (await readManifest<Record<string, unknown>>(folder, `${MANIFEST_DIR}/${PLUGIN_MANIFEST}`, MAX_PLUGIN_MANIFEST_BYTES, "the plugin folder")).manifest;
   }
 
   private findMarketplace(name: string): MarketplaceRecord {

@@ -37,6 +37,8 @@ export interface FeedUpdaterOptions {
   progressIntervalMs?: number;
   /** A download that receives nothing for this long fails. */
   stallTimeoutMs?: number;
+  /** A feed that has not answered whole by then fails. */
+  feedTimeoutMs?: number;
 }
 
 const FEED_TIMEOUT_MS = 30_000;
@@ -99,6 +101,17 @@ async function readLimited(res: Response, limit: number, tooLarge: string): Prom
 
 function exists(file: string): Promise<boolean> {
   return fs.access(file).then(() => true, () => false);
+}
+
+async function sha512OfFile(file: string): Promise<Buffer> {
+  const hash = createHash("sha512");
+  const handle = await fs.open(file, "r");
+  try {
+    for await (const chunk of handle.createReadStream()) hash.update(chunk as Buffer);
+  } finally {
+    await handle.close().catch(() => {});
+  }
+  return hash.digest();
 }
 
 function sha512Of(file: string): Buffer {
@@ -175,7 +188,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
       return;
     }
     // The file may have changed on disk since it was verified.
-    const actual = await fs.readFile(pending.file).then((bytes) => createHash("sha512").update(bytes).digest(), () => null);
+    const actual = await sha512OfFile(pending.file).catch(() => null);
     if (!actual?.equals(pending.sha512)) {
       this.downloaded = null;
       await fs.rm(pending.file, { force: true }).catch(() => {});
@@ -185,19 +198,49 @@ export class FeedUpdater extends EventEmitter implements Updater {
     try {
       await this.opts.openPackage(pending.file);
     } catch (err) {
-      this.emitError(new Error(`Could not open the update package: ${err instanceof Error ? err.message : String(err)}`));
+      // The application stays open: nothing was installed.
+      this.emitError(new Error(`The installer could not be started: ${err instanceof Error ? err.message : String(err)}`));
       return;
     }
     this.handedOver = true;
     this.opts.quit();
   }
 
-  /** Whether the feed's release is the one already downloaded and verified. */
+  /**
+   * Whether the feed's release is the one already downloaded and verified, in this run or an earlier one (a file
+   * of the release's name whose size and SHA-512 match is taken up again).
+   */
   private async holds(feed: UpdateFeed): Promise<boolean> {
-    const held = this.downloaded;
-    if (!held || !feed.pkg) return false;
+    if (!feed.pkg) return false;
     const target = path.join(this.opts.downloadDir, feed.pkg.fileName);
-    return held.file === target && held.info.version === feed.info.version && held.sha512.equals(feed.pkg.sha512) && (await exists(target));
+    const held = this.downloaded;
+    if (held && held.file === target && held.info.version === feed.info.version && held.sha512.equals(feed.pkg.sha512)) return exists(target);
+    const stat = await fs.lstat(target).catch(() => null);
+    if (!stat?.isFile() || stat.size !== feed.pkg.size) return false;
+    if (!(await sha512OfFile(target)).equals(feed.pkg.sha512)) return false;
+    this.adopt({ info: feed.info, file: target, sha512: feed.pkg.sha512 });
+    console.log(`Update ${feed.info.version} was downloaded before: ${target}`);
+    return true;
+  }
+
+  private adopt(downloaded: Downloaded): void {
+    this.downloaded = downloaded;
+    void this.removeOthers(downloaded.file);
+    this.handedOver = false;
+    if (this.autoInstallOnAppQuit && !this.exitHookSet) {
+      this.exitHookSet = true;
+      process.once("exit", () => this.installOnExit());
+    }
+  }
+
+  /** Earlier releases and unfinished downloads of earlier runs: only the verified release is worth keeping. */
+  private async removeOthers(keep: string): Promise<void> {
+    const names = await fs.readdir(this.opts.downloadDir).catch(() => [] as string[]);
+    for (const name of names) {
+      const file = path.join(this.opts.downloadDir, name);
+      if (file === keep || (this.downloading && name.endsWith(".part"))) continue;
+      await fs.rm(file, { force: true }).catch(() => {});
+    }
   }
 
   private emitError(err: unknown): void {
@@ -205,13 +248,20 @@ export class FeedUpdater extends EventEmitter implements Updater {
   }
 
   private async fetchFeed(): Promise<UpdateFeed> {
-    const res = await request(this.opts.feedUrl, "update feed", { signal: AbortSignal.timeout(FEED_TIMEOUT_MS) });
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => {});
-      throw new Error(`The update feed answered HTTP ${res.status}`);
+    const limitMs = this.opts.feedTimeoutMs ?? FEED_TIMEOUT_MS;
+    const signal = AbortSignal.timeout(limitMs);
+    try {
+      const res = await request(this.opts.feedUrl, "update feed", { signal });
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => {});
+        throw new Error(`The update feed answered HTTP ${res.status}`);
+      }
+      const text = await readLimited(res, MAX_FEED_BYTES, "The update feed is too large");
+      return parseFeed(text, res.url || this.opts.feedUrl, this.platform, this.arch);
+    } catch (err) {
+      if (signal.aborted) throw new Error(`The update feed at ${new URL(this.opts.feedUrl).host} did not finish answering within ${Math.round(limitMs / 100) / 10} seconds`);
+      throw err;
     }
-    const text = await readLimited(res, MAX_FEED_BYTES, "The update feed is too large");
-    return parseFeed(text, res.url || this.opts.feedUrl, this.platform, this.arch);
   }
 
   private async download(): Promise<string> {
@@ -246,12 +296,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
       clearTimeout(stallTimer);
     }
 
-    this.downloaded = { info, file: target, sha512: pkg.sha512 };
-    this.handedOver = false;
-    if (this.autoInstallOnAppQuit && !this.exitHookSet) {
-      this.exitHookSet = true;
-      process.once("exit", () => this.installOnExit());
-    }
+    this.adopt({ info, file: target, sha512: pkg.sha512 });
     this.emit("update-downloaded", info);
     return target;
   }

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { UpdateCheckResult } from "../../../bridge/records";
 import type { AppWindow } from "../../desktop/shell/desktop-shell";
-import { openWithDefaultApp } from "../../desktop/shell/os-actions";
+import { openAndWait } from "../../desktop/shell/os-actions";
 import { FeedUpdater, type Updater } from "./feed-updater";
 
 /** Environment variable holding the update feed's address. */
@@ -46,7 +46,7 @@ function createFeedUpdater(setup: UpdaterSetup & { feedUrl: string }): Updater {
     feedUrl: setup.feedUrl,
     currentVersion: setup.currentVersion,
     downloadDir: setup.downloadDir,
-    openPackage: openWithDefaultApp,
+    openPackage: openAndWait,
     quit: quitApplication,
   });
 }

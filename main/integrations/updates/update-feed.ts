@@ -96,9 +96,14 @@ export function parseFeed(text: string, feedUrl: string, platform: string, arch:
     throw new Error(`The update feed could not be read: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
   }
   if (!isRecord(doc)) throw new Error("The update feed is not a document with a version");
-  if (typeof doc.version !== "string") throw new Error("The update feed has no version text");
+  if (doc.version === undefined || doc.version === null) throw new Error("The update feed has no version");
+  // Unquoted in YAML, "1.2" reads as a number.
+  if (typeof doc.version === "number") {
+    throw new Error(`The update feed's version is the number ${doc.version}, not a version of three numbers such as "1.2.0"`);
+  }
+  if (typeof doc.version !== "string") throw new Error(`The update feed's version is not text but ${Array.isArray(doc.version) ? "a list" : typeof doc.version}`);
   const version = normalizeVersion(doc.version);
-  if (!version) throw new Error(`The update feed's version is not a valid version: ${doc.version}`);
+  if (!version) throw new Error(`The update feed's version "${doc.version}" is not a version of three numbers such as "1.2.0"`);
   const info: UpdateInfo = { version };
   if (typeof doc.releaseNotes === "string") info.releaseNotes = doc.releaseNotes;
 

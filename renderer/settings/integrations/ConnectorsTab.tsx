@@ -231,6 +231,19 @@ export function ConnectorsTab({ active = true, onClose }: ConnectorsTabProps) {
   const renderAction = (connector: ConnectorStatus, action: RowAction) => {
     switch (action) {
       case "status":
+        if (connector.serverStatus === "failed") {
+          // Set up, but the last conversation's runtime could not start or reach it.
+          return (
+            <span key={action} className="flex min-w-0 items-center gap-2" data-testid="server-failed">
+              <StatusBadge tone="warning">Failed to connect</StatusBadge>
+              {connector.serverError && (
+                <span className="max-w-[16rem] truncate text-[12px] text-[#9a5a12]" title={connector.serverError}>
+                  {connector.serverError}
+                </span>
+              )}
+            </span>
+          );
+        }
         return <StatusBadge key={action}>Connected</StatusBadge>;
       case "needsSignIn":
         return (

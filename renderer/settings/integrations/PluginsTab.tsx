@@ -249,6 +249,11 @@ export function PluginsTab({ active = true, onClose }: PluginsTabProps) {
                   <div className="truncate font-mono text-[12px] text-ink-muted" title={marketplace.source}>
                     {marketplace.source}
                   </div>
+                  {marketplace.problem && (
+                    <div className="mt-0.5 text-[12.5px] text-[#9a5a12]" data-testid="marketplace-problem">
+                      Its plugins cannot be shown: {marketplace.problem}
+                    </div>
+                  )}
                 </div>
                 <button
                   type="button"

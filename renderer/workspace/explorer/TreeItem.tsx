@@ -1,5 +1,5 @@
 import { createContext, useContext, type DragEvent, type MouseEvent } from "react";
-import { ChevronDown, ChevronRight, Folder, FolderOpen } from "lucide-react";
+import { ChevronDown, ChevronRight, Folder, FolderOpen, TriangleAlert } from "lucide-react";
 import type { FileNode } from "../../../bridge/records";
 import { fileIconFor } from "./file-icons";
 import { NameField } from "./NameField";
@@ -68,7 +68,10 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
   const Icon = node.isDirectory ? (open ? FolderOpen : Folder) : fileIconFor(node.name);
   const Chevron = open ? ChevronDown : ChevronRight;
 
-  const tone = dropTarget
+  const unusable = node.unusable;
+  const tone = unusable
+    ? "cursor-default text-ink-muted italic"
+    : dropTarget
     ? "bg-accent-soft text-ink ring-1 ring-inset ring-accent/45"
     : selected
       ? "bg-accent-soft text-accent"
@@ -85,21 +88,28 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
         data-path={node.path}
         data-drop-target={dropTarget || undefined}
         data-dragging={dragged || undefined}
-        title={node.name}
-        draggable={!view.renameInput}
+        title={unusable ? `${node.name}: ${unusable}` : node.name}
+        aria-disabled={unusable ? true : undefined}
+        aria-description={unusable ?? node.unreadable}
+        data-unusable={unusable ? true : undefined}
+        draggable={!view.renameInput && !unusable}
         className={`relative mx-1.5 flex h-[26px] cursor-pointer select-none items-center gap-1.5 rounded-md pr-2 text-[13px] transition-colors duration-75 ${tone} ${
           dragged ? "opacity-40" : ""
         } ${selected ? "font-medium" : ""}`}
         style={indent(depth)}
-        onClick={() => view.onRowClick(node)}
-        onContextMenu={(e) => view.onRowContextMenu(e, node)}
+        onClick={() => !unusable && view.onRowClick(node)}
+        onContextMenu={(e) => {
+          if (!unusable) return view.onRowContextMenu(e, node);
+          e.preventDefault();
+          e.stopPropagation();
+        }}
         onDragStart={(e) => view.onDragStart(e, node)}
         onDragOver={(e) => view.onDragOver(e, node)}
         onDragLeave={(e) => view.onDragLeave(e, node)}
         onDrop={(e) => view.onDrop(e, node)}
         onDragEnd={view.onDragEnd}
       >
-        {node.isDirectory ? (
+        {node.isDirectory && !unusable ? (
           <button
             type="button"
             tabIndex={-1}
@@ -134,6 +144,9 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
         ) : (
           <span className="min-w-0 truncate">{node.name}</span>
         )}
+        {(unusable || node.unreadable) && (
+          <TriangleAlert size={13} className="ml-auto shrink-0 text-amber-600" aria-label={unusable ?? node.unreadable} data-testid="item-problem" />
+        )}
       </div>
       {open && (
         <div role="group" className="relative">
@@ -143,6 +156,12 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
             style={{ left: 6 + ROW_INSET_PX + depth * INDENT_PX + 7 }}
           />
           {view.newItemInput?.parentPath === node.path && <NewItemRow depth={depth + 1} />}
+          {node.unreadable && (
+            <div className="mx-1.5 flex h-[26px] items-center pr-2 text-[12.5px] italic text-ink-muted" style={indent(depth + 1)} data-testid="unreadable-folder">
+              <span className="w-4 shrink-0" aria-hidden />
+              {node.unreadable}
+            </div>
+          )}
           {node.children?.map((child) => <TreeItem key={child.path} node={child} depth={depth + 1} />)}
         </div>
       )}

@@ -14,6 +14,8 @@ export function flattenTree(nodes: readonly FileNode[]): SearchEntry[] {
   const out: SearchEntry[] = [];
   const walk = (list: readonly FileNode[]) => {
     for (const node of list) {
+      // An item the explorer marks unusable could not be opened from here either.
+      if (node.unusable) continue;
       out.push({ name: node.name, path: node.path, isDirectory: node.isDirectory });
       if (node.children) walk(node.children);
     }

@@ -1,4 +1,5 @@
 import { existsSync, promises as fs, readFileSync } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { connectBridge } from "../../support/bridge-client";
@@ -93,6 +94,45 @@ describe("a workspace made from the template", () => {
     const inits = h.chunks().filter((c) => c.type === "system" && c.subtype === "init");
     expect(inits.at(-1).mcp_servers).toEqual([]);
     expect(inits.at(-1).tools.some((t: string) => t.startsWith("mcp__"))).toBe(false);
+  });
+});
+
+describe("connectors that do not work", () => {
+  it("a server that cannot start and one that cannot be reached are reported failed, with the runtime's reasons, on their rows", async () => {
+    const h = await harness();
+    const closed = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const meta = (displayName: string) => ({ displayName, requiredCredentials: ["TOKEN"], authType: "api_key" });
+    const entries = {
+      ghost: { command: path.join(h.workspace, "no-such-server"), args: [], _meta: meta("Ghost") },
+      silent: { type: "http", url: `http://127.0.0.1:${closed}/mcp`, headers: { Authorization: "Bearer ${TOKEN}" }, _meta: meta("Silent") },
+    };
+    for (const [id, config] of Object.entries(entries)) {
+      expect(await h.bridge.request("connectors:set-config", id, config)).toEqual({ success: true });
+      expect(await h.bridge.request("connectors:set-credentials", id, { TOKEN: "t" })).toEqual({ success: true });
+    }
+    h.double.script({ blocks: [text("Hello.")] });
+    await h.send("Hi");
+    await h.nextResult();
+    const servers = initOf(h).mcp_servers;
+    expect(servers.map(({ name, status }: any) => ({ name, status })).sort((a: any, b: any) => a.name.localeCompare(b.name))).toEqual([
+      { name: "ghost", status: "failed" },
+      { name: "silent", status: "failed" },
+    ]);
+    for (const server of servers) expect(server.error).toEqual(expect.any(String));
+    const rows = (await h.bridge.request("connectors:list")).connectors;
+    for (const id of Object.keys(entries)) {
+      const row = rows.find((c: any) => c.id === id);
+      expect(row).toMatchObject({ isConfigured: true, serverStatus: "failed", serverError: servers.find((s: any) => s.name === id).error });
+    }
+    // A changed entry is not known to fail until a conversation tries it.
+    expect(await h.bridge.request("connectors:set-config", "ghost", { ...entries.ghost, command: process.execPath })).toEqual({ success: true });
+    const after = (await h.bridge.request("connectors:list")).connectors.find((c: any) => c.id === "ghost");
+    expect(after.serverStatus).toBeUndefined();
   });
 });
 

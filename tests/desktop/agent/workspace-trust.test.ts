@@ -39,7 +39,7 @@ async function startIn(ws: string, answer: boolean | undefined, servers: Record<
   const askTrust = vi.fn(async () => answer);
   const service = new AgentService(
     { getWorkspacePath: () => ws } as never,
-    { buildMcpServersForSdk: async () => servers } as never,
+    { buildMcpServersForSdk: async () => servers, noteServerReport: () => {} } as never,
     { getPluginsForSdk: async () => [] } as never,
     { getAgentsForSdk: async () => ({}) } as never,
     { trust, askTrust },

@@ -179,10 +179,10 @@ describe("file operations", () => {
     expect(await fs.readdir(ws)).not.toContain("c\\d.md");
   });
 
-  it("clears stale temporary files of interrupted writes, and keeps fresh ones and other dot-files", async () => {
+  it("clears stale temporary files of interrupted writes, and keeps fresh ones of a running writer and other dot-files", async () => {
     const { manager, ws } = await workspace({ "notes/plan.md": "plan", "build/a.md": "a" });
     const stale = [".plan.md.4242.0123456789ab.tmp", ".a.md.4242.ba9876543210.tmp"];
-    const kept = [".plan.md.4242.fedcba987654.tmp", ".keep.tmp"];
+    const kept = [`.plan.md.${process.pid}.fedcba987654.tmp`, ".keep.tmp"];
     for (const name of [...stale, ...kept]) await fs.writeFile(path.join(ws, "notes", name), "half");
     await fs.writeFile(path.join(ws, "build", stale[1]), "half");
     const old = new Date(Date.now() - 60 * 60 * 1000);

@@ -126,16 +126,53 @@ describe("local marketplaces", () => {
     expect(await fs.readdir(path.join(home, ".claude", "plugins"))).toEqual([]);
   });
 
-  it("fails browsing and installing from a manifest without a plugins list, and an unreadable manifest", async () => {
+  it.each([
+    ["has no plugins list", JSON.stringify({ name: "empty" }), "Invalid marketplace: its manifest has no plugins list"],
+    ["is not JSON", "{broken", "Invalid marketplace: its .claude-plugin/marketplace.json is not valid JSON"],
+    ["is not a JSON object", "[1, 2]", "Invalid marketplace: its .claude-plugin/marketplace.json does not hold a JSON object"],
+  ])("refuses to add a marketplace whose manifest %s, saying so", async (_label, text, message) => {
+    const { manager, userData } = await freshManager();
+    const dir = path.join(root, `unusable-${n}`);
+    await writeTree(dir, { ".claude-plugin/marketplace.json": text });
+    await expect(manager.addMarketplace(dir)).rejects.toThrow(message);
+    expect(await manager.listMarketplaces()).toEqual([]);
+    await expect(fs.access(path.join(userData, "plugins-config.json"))).rejects.toThrow();
+  });
+
+  it("a marketplace that breaks after it was added hides nothing of the others, says why, and fails only its own installs", async () => {
     const { manager } = await freshManager();
-    const dir = path.join(root, `noplugins-${n}`);
-    await writeTree(dir, { ".claude-plugin/marketplace.json": JSON.stringify({ name: "empty" }) });
-    await manager.addMarketplace(dir);
-    await expect(manager.browsePlugins()).rejects.toThrow('Marketplace "empty" has no plugins list');
-    await expect(manager.installPlugin("x", "empty")).rejects.toThrow('Marketplace "empty" has no plugins list');
-    await fs.writeFile(path.join(dir, ".claude-plugin/marketplace.json"), "{broken");
-    await expect(manager.installPlugin("x", "empty")).rejects.toThrow("Could not read marketplace manifest");
-    expect(await manager.browsePlugins()).toEqual([]);
+    const good = await makeMarketplace(path.join(root, `good-${n}`), "good");
+    const bad = await makeMarketplace(path.join(root, `bad-${n}`), "bad");
+    await manager.addMarketplace(good);
+    await manager.addMarketplace(bad);
+    await manager.installPlugin("tool", "bad");
+    await fs.writeFile(path.join(bad, ".claude-plugin/marketplace.json"), JSON.stringify({ name: "bad" }));
+    expect((await manager.browsePlugins()).map((p) => `${p.name}@${p.marketplace}:${p.isInstalled}`)).toEqual([
+      "tool@good:false",
+      "coach@good:false",
+      "tool@bad:true",
+    ]);
+    expect((await manager.listMarketplaces()).map((m) => m.problem)).toEqual([undefined, 'Marketplace "bad" has no plugins list in its manifest']);
+    await expect(manager.installPlugin("coach", "bad")).rejects.toThrow('Marketplace "bad" has no plugins list');
+    await fs.writeFile(path.join(bad, ".claude-plugin/marketplace.json"), "{broken");
+    expect((await manager.listMarketplaces())[1].problem).toBe('Marketplace "bad": its .claude-plugin/marketplace.json is not valid JSON');
+    await expect(manager.installPlugin("coach", "bad")).rejects.toThrow("Could not read marketplace manifest");
+    await manager.uninstallPlugin("tool", "bad");
+    expect((await manager.browsePlugins()).map((p) => `${p.name}@${p.marketplace}`)).toEqual(["tool@good", "coach@good"]);
+  });
+
+  it("refuses a plugin larger than the limit before anything is copied", async () => {
+    const { manager, home } = await freshManager();
+    const market = await makeMarketplace(path.join(root, `huge-${n}`));
+    // Sparse: a gigabyte to every reader, nothing on the disk.
+    const handle = await fs.open(path.join(market, "plugins/tool/model.bin"), "w");
+    await handle.truncate(1 << 30);
+    await handle.close();
+    await manager.addMarketplace(market);
+    await expect(manager.installPlugin("tool", "acme-market")).rejects.toThrow(
+      'Plugin "tool" is not installed: the folder of plugin "tool" is larger than 100 MB',
+    );
+    expect(await fs.readdir(path.join(home, ".claude", "plugins"))).toEqual([]);
   });
 
   it("lists plugin folders copied in by hand, a folder without \"@\" under the marketplace \"unknown\"", async () => {
@@ -187,7 +224,8 @@ describe("git marketplaces", () => {
     await manager.removeMarketplace(name);
     expect(existsSync(clone)).toBe(false);
     expect(await manager.listMarketplaces()).toEqual([]);
-    expect(await manager.browsePlugins()).toEqual([]);
+    // Still in use by every conversation, so still listed, and removable.
+    expect(await manager.browsePlugins()).toEqual([{ name: "tool", description: "", source: null, marketplace: name, isInstalled: true }]);
     expect(await manager.getPluginsForSdk()).toEqual([{ type: "local", path: path.join(home, ".claude", "plugins", `tool@${name}`) }]);
     await expect(manager.removeMarketplace(name)).rejects.toThrow(`Marketplace "${name}" not found`);
     await expect(manager.refreshMarketplace(name)).rejects.toThrow(`Marketplace "${name}" not found`);
@@ -368,7 +406,9 @@ describe("plugins-config.json", () => {
     expect(manager.config.marketplaces).toEqual([good]);
     await expect(manager.removeMarketplace("bad")).rejects.toThrow('Marketplace "bad" not found');
     expect(await fs.readFile(path.join(base, "precious/file.txt"), "utf8")).toBe("keep");
-    expect(await manager.listMarketplaces()).toEqual([{ ...good, localPath: path.join(userData, "marketplaces", "acme-good") }]);
+    expect(await manager.listMarketplaces()).toEqual([
+      { ...good, localPath: path.join(userData, "marketplaces", "acme-good"), problem: 'Marketplace "good": there is no .claude-plugin/marketplace.json' },
+    ]);
   });
 
   it("fails to initialise when the plugins folder cannot be created", async () => {

@@ -30,6 +30,7 @@ let closedPort: number;
 /** A second host; a redirect there must be refused before it is requested. */
 let other: http.Server;
 let otherRequests = 0;
+let packageRequests = 0;
 
 beforeAll(async () => {
   server = http.createServer(async (req, res) => {
@@ -49,7 +50,13 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (req.url === "/slow-feed.yml") {
+      res.setHeader("content-type", "text/yaml");
+      res.write("version: 1.2.0\n");
+      return;
+    }
     if (req.url === "/pkg/velmora.bin") {
+      packageRequests++;
       await feed.hold;
       const body = Buffer.concat([feed.corrupt ? Buffer.from(PACKAGE).fill(8, 1000, 1001) : PACKAGE, Buffer.alloc(feed.extra, 9)]);
       if (feed.contentLength) res.setHeader("content-length", body.length);
@@ -87,6 +94,7 @@ afterEach(() => {
   for (const c of checkers.splice(0)) c.dispose();
   Object.assign(feed, fresh());
   otherRequests = 0;
+  packageRequests = 0;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -96,11 +104,10 @@ interface Sent {
   payload: any;
 }
 
-function setup(opts: UpdateCheckerOptions = {}, version = "1.1.1") {
+function setup(opts: UpdateCheckerOptions = {}, version = "1.1.1", userData = tempDir("velmora-updates-"), openPackage?: (file: string) => Promise<void>) {
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const userData = tempDir("velmora-updates-");
   const sent: Sent[] = [];
   const opened: string[] = [];
   const quit = vi.fn();
@@ -112,7 +119,10 @@ function setup(opts: UpdateCheckerOptions = {}, version = "1.1.1") {
         feedUrl: s.feedUrl!,
         currentVersion: s.currentVersion,
         downloadDir: s.downloadDir,
-        openPackage: async (file) => void opened.push(file),
+        openPackage: async (file) => {
+          opened.push(file);
+          await openPackage?.(file);
+        },
         quit,
         progressIntervalMs: 0,
         stallTimeoutMs: 300,
@@ -325,6 +335,74 @@ describe("downloads", () => {
     await expect(next("update:error")).resolves.toMatchObject({ message: expect.stringMatching(/changed since it was verified/) });
     expect(opened).toHaveLength(1);
     expect(quit).toHaveBeenCalledOnce();
+  });
+});
+
+describe("failures that keep the application open and say what happened", () => {
+  it("an opener that fails leaves the application open and says the installer could not be started", async () => {
+    const { checker, win, next, opened, quit } = setup({}, "1.1.1", undefined, async () => {
+      throw new Error("xdg-open exited with code 3");
+    });
+    checker.initUpdater(win);
+    await checker.check();
+    checker.download();
+    await next("update:downloaded");
+    checker.install();
+    await expect(next("update:error")).resolves.toEqual({ message: "The installer could not be started: xdg-open exited with code 3" });
+    expect(opened).toHaveLength(1);
+    expect(quit).not.toHaveBeenCalled();
+  });
+
+  it.skipIf(process.platform !== "linux")("the system's opener is waited for: its exit code decides", async () => {
+    const { openAndWait } = await import("../../../main/desktop/shell/os-actions");
+    const bin = tempDir("velmora-opener-");
+    const previous = process.env.PATH;
+    try {
+      for (const [code, outcome] of [[3, "rejects"], [0, "resolves"]] as const) {
+        await fs.writeFile(path.join(bin, "xdg-open"), `#!/bin/sh\nexit ${code}\n`, { mode: 0o755 });
+        process.env.PATH = `${bin}:${previous}`;
+        if (outcome === "rejects") await expect(openAndWait("/tmp/x.AppImage")).rejects.toThrow("xdg-open exited with code 3");
+        else await expect(openAndWait("/tmp/x.AppImage")).resolves.toBeUndefined();
+      }
+    } finally {
+      process.env.PATH = previous;
+      await fs.rm(bin, { recursive: true, force: true });
+    }
+  });
+
+  it("a release downloaded before a restart is taken up again, not downloaded again", async () => {
+    const first = setup();
+    first.checker.initUpdater(first.win);
+    await first.checker.check();
+    first.checker.download();
+    await first.next("update:downloaded");
+    expect(packageRequests).toBe(1);
+
+    // An earlier release, and what a download killed with its process left.
+    await fs.writeFile(path.join(first.updates, "velmora-1.1.5.bin"), "old");
+    await fs.writeFile(path.join(first.updates, ".velmora.bin.0123456789ab.part"), "half");
+    const again = setup({}, "1.1.1", first.userData);
+    again.checker.initUpdater(again.win);
+    await expect(again.checker.check()).resolves.toMatchObject({ available: true, latestVersion: "1.2.0" });
+    expect(again.sent.map((s) => s.channel)).toEqual(["update:downloaded"]);
+    await expect.poll(() => fs.readdir(again.updates)).toEqual(["velmora.bin"]);
+    again.checker.install();
+    await vi.waitFor(() => expect(again.quit).toHaveBeenCalledOnce());
+    expect(again.opened).toEqual([path.join(again.updates, "velmora.bin")]);
+    expect(packageRequests).toBe(1);
+  });
+
+  it("a feed that never finishes says what timed out", async () => {
+    const { checker, win } = setup({
+      feedUrl: `${base}/slow-feed.yml`,
+      createUpdater: (s) =>
+        new FeedUpdater({ feedUrl: s.feedUrl!, currentVersion: s.currentVersion, downloadDir: s.downloadDir, openPackage: async () => {}, quit: () => {}, feedTimeoutMs: 300 }),
+    });
+    checker.initUpdater(win);
+    await expect(checker.check()).resolves.toEqual({
+      available: false,
+      error: `The update feed at ${new URL(base).host} did not finish answering within 0.3 seconds`,
+    });
   });
 });
 

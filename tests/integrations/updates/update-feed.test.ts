@@ -56,9 +56,11 @@ describe("feed documents", () => {
   });
 
   it.each([
-    ["no version", "releaseNotes: hi", /no version text/],
-    ["a version YAML reads as a number", "version: 1.10", /no version text/],
-    ["an invalid version", "version: latest", /not a valid version: latest/],
+    ["no version", "releaseNotes: hi", /^The update feed has no version$/],
+    ["a version YAML reads as a number", "version: 1.10", /version is the number 1\.1, not a version of three numbers such as "1\.2\.0"/],
+    ["a version of two numbers", "version: \"1.2\"", /version "1\.2" is not a version of three numbers such as "1\.2\.0"/],
+    ["a version that is a list", "version: [1, 2, 0]", /version is not text but a list/],
+    ["an invalid version", "version: latest", /version "latest" is not a version of three numbers/],
     ["a list", "- 1.2.0", /not a document/],
     ["broken YAML", "version: [1.2.0", /could not be read/],
     ["a package without a digest", "version: 1.2.0\nfiles: { linux: { url: a.AppImage } }", /no sha512/],

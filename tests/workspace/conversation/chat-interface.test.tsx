@@ -66,6 +66,23 @@ describe("sending", () => {
     expect(input().placeholder).toBe("What's on your mind...");
   });
 
+  it("tells once, where a turn starts, of connectors the runtime could not start or reach, with its reasons", async () => {
+    const { user } = setup();
+    await send(user, "Hello");
+    const init = (servers: object[]) => chunk({ type: "system", subtype: "init", slash_commands: [], mcp_servers: servers });
+    const failed = [
+      { name: "ghost", status: "failed", error: "spawn /opt/ghost ENOENT" },
+      { name: "notes", status: "connected" },
+    ];
+    await init(failed);
+    await chunk({ type: "result" });
+    await send(user, "Again");
+    await init(failed);
+    const notices = screen.getAllByTestId("server-failures");
+    expect(notices).toHaveLength(1);
+    expect(notices[0].textContent).toBe('Connector "ghost" could not be started or reached: spawn /opt/ghost ENOENT. Its tools are not available in this conversation.');
+  });
+
   it("takes a selected folder over the open file", async () => {
     const { user } = setup({ activeFilePath: "a/b.md", activeDirectoryPath: "people/team", selectedText: "x" });
     expect(screen.getByTestId("file-context").textContent).toBe("In team/");

@@ -57,6 +57,24 @@ describe("loading", () => {
     expect(row("notes.md").getAttribute("title")).toBe("notes.md");
   });
 
+  it("marks an item it cannot use with the reason, opening nothing, and a folder it cannot read as such", async () => {
+    fake.state.tree = [
+      { name: "docs", path: "docs", isDirectory: true, children: [], unreadable: "This folder cannot be read: permission denied" },
+      { name: "people", path: "people", isDirectory: true, children: [] },
+      { name: "notes.md", path: "notes.md", isDirectory: false, unusable: "Its name is not valid UTF-8 text" },
+    ];
+    const { user, onFileSelect } = await setup();
+    const bad = row("notes.md");
+    expect(bad.getAttribute("aria-disabled")).toBe("true");
+    expect(bad.getAttribute("title")).toBe("notes.md: Its name is not valid UTF-8 text");
+    await user.click(bad);
+    fireEvent.contextMenu(bad);
+    expect(onFileSelect).not.toHaveBeenCalled();
+    expect(fake.bridge.contextMenu.show).not.toHaveBeenCalled();
+    await user.click(row("docs"));
+    expect(screen.getByTestId("unreadable-folder").textContent).toBe("This folder cannot be read: permission denied");
+  });
+
   it("keeps the tree when a reload fails, and replaces it by a successful one", async () => {
     const { user } = await setup();
     ws().listFiles.mockResolvedValueOnce({ success: false, error: "EACCES" });

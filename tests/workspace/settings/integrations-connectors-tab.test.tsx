@@ -117,6 +117,15 @@ describe("the connector list", () => {
     expect(buttonsOf("linear")).toEqual(["Connect with Linear", "Config", "Disconnect"]);
   });
 
+  it("a set-up connector whose server failed in the last conversation says so with the runtime's reason, and is not Connected", async () => {
+    const failed = { ...CONNECTORS.xero, serverStatus: "failed" as const, serverError: "spawn /opt/xero-mcp ENOENT" };
+    await shown([failed]);
+    expect(within(row("xero")).getByText("Failed to connect")).toBeTruthy();
+    expect(within(row("xero")).getByText("spawn /opt/xero-mcp ENOENT").title).toBe("spawn /opt/xero-mcp ENOENT");
+    expect(within(row("xero")).queryByText("Connected")).toBeNull();
+    expect(buttonsOf("xero")).toEqual(["Credentials", "Config", "Disconnect"]);
+  });
+
   it("keeps the catalogue's order and draws each icon key, unknown keys as the plain circle", async () => {
     await shown();
     const rows = screen.getAllByTestId(/^connector-/);

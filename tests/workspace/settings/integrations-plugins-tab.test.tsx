@@ -95,6 +95,14 @@ describe("the lists", () => {
     expect(within(row("notes@local-kit")).getByText("@local-kit")).toBeTruthy();
   });
 
+  it("says under a marketplace why its plugins cannot be shown, and lists the others' plugins", async () => {
+    await shown([MARKETPLACES[0], { ...MARKETPLACES[1], problem: 'Marketplace "local-kit" has no plugins list in its manifest' }], [PLUGINS[0], PLUGINS[2]]);
+    expect(screen.getByTestId("marketplace-problem").textContent).toBe(
+      'Its plugins cannot be shown: Marketplace "local-kit" has no plugins list in its manifest',
+    );
+    expect(screen.getAllByTestId(/^plugin-/).map((r) => r.dataset.testid)).toEqual(["plugin-notes@team-tools", "plugin-brief@team-tools"]);
+  });
+
   it.each([
     ["the marketplace list is refused", "listMarketplaces", { success: false, error: "x" }, 2, 1],
     ["the plugin list is refused", "browse", { success: false, error: "x" }, 1, 3],

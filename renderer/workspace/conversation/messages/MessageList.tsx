@@ -92,6 +92,27 @@ function useFollowEnd(listRef: RefObject<HTMLDivElement | null>, messages: unkno
   useLayoutEffect(() => toEnd.current(), [messages]);
 }
 
+/** The servers a start-up report marks failed, or null when the message is no start-up report. */
+function failedServersOf(message: ChatMessage): { name: string; error?: string }[] | null {
+  const block = message.content[0] as { type?: string; data?: { subtype?: string; mcp_servers?: unknown } } | undefined;
+  if (block?.type !== "system" || block.data?.subtype !== "init" || !Array.isArray(block.data.mcp_servers)) return null;
+  return (block.data.mcp_servers as { name?: unknown; status?: unknown; error?: unknown }[])
+    .filter((s) => s.status === "failed" && typeof s.name === "string")
+    .map((s) => ({ name: s.name as string, ...(typeof s.error === "string" ? { error: s.error } : {}) }));
+}
+
+function ServerFailures({ servers }: { servers: { name: string; error?: string }[] }) {
+  return (
+    <div className="vc-server-failures" role="status" data-testid="server-failures">
+      {servers.map((s) => (
+        <div key={s.name}>
+          Connector "{s.name}" could not be started or reached{s.error ? `: ${s.error}` : ""}. Its tools are not available in this conversation.
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export const MessageList = memo(function MessageList() {
   const messages = useConversation((s) => s.messages);
   const isLoading = useConversation((s) => s.isLoading);
@@ -102,11 +123,19 @@ export const MessageList = memo(function MessageList() {
   while (lastDrawn >= 0 && messages[lastDrawn].role === "system") lastDrawn--;
   const streamingIndex = isLoading && lastDrawn >= 0 && messages[lastDrawn].role === "assistant" ? lastDrawn : -1;
 
+  let reported = "";
   return (
     <div className="vc-messages" data-testid="message-list" ref={listRef}>
-      {messages.map((message, i) =>
-        message.role === "system" ? null : <MessageItem key={message.key} message={message} streaming={i === streamingIndex} />,
-      )}
+      {messages.map((message, i) => {
+        if (message.role !== "system") return <MessageItem key={message.key} message={message} streaming={i === streamingIndex} />;
+        // Each turn starts with the runtime's start-up report: a change in which servers failed is told once.
+        const failed = failedServersOf(message);
+        if (failed === null) return null;
+        const key = JSON.stringify(failed);
+        if (key === reported) return null;
+        reported = key;
+        return failed.length > 0 ? <ServerFailures key={message.key} servers={failed} /> : null;
+      })}
       <div className="vc-messages-end" />
     </div>
   );

@@ -1,7 +1,11 @@
-// Open and keystroke times of large files in the real window: a 2 MB Markdown file, a 7 MB log (both open as plain
-// text), and Markdown files under the size (200,000 characters) at which the viewer stops using the formatted editor.
+// Open and keystroke times of large files in the real window.
+// - A 7 MB log and a 2 MB Markdown file (both open as plain text): open time, and the median and worst of 40 keys.
+// - Markdown of 10, 50, 100 and 190 kB (under the 200,000 characters at which the viewer stops using the formatted
+//   editor), in the formatted editor and, the same text as a .txt file, in the plain-text editor: median and p95 of
+//   80 keys, and for the formatted editor the longest frame while the automatic save that follows runs (the save's
+//   long task; frames here are 16.7 ms apart when nothing blocks).
 // Open: from the click in the explorer to the file's whole text in the editor. Keystroke: from the key event to the
-// end of the first frame after it (median and worst of 40 keys).
+// end of the first frame after it.
 // Usage: node scripts/bench/large-files.mjs
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
@@ -13,6 +17,8 @@ import { chromium } from "playwright-core";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const KEYS = 40;
+const SIZE_KEYS = 80;
+const SIZES_KB = [10, 50, 100, 190];
 
 const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit", cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);
@@ -49,6 +55,7 @@ function log(bytes) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
 const home = mkdtempSync(path.join(os.tmpdir(), "velmora-large-files-"));
@@ -56,10 +63,13 @@ const ws = await makeWorkspace(path.join(home, "Strategy"));
 const files = [
   { name: "service.log", text: log(7 * 1024 * 1024), what: "7 MB log" },
   { name: "large-plan.md", text: markdown(2 * 1024 * 1024), what: "2 MB Markdown" },
-  { name: "long-plan.md", text: markdown(190 * 1000), what: "190 kB Markdown (formatted editor)" },
-  { name: "plan.md", text: markdown(50 * 1000), what: "50 kB Markdown (formatted editor)" },
 ];
 for (const f of files) await fs.writeFile(path.join(ws, f.name), f.text);
+for (const kb of SIZES_KB) {
+  const text = markdown(kb * 1000);
+  await fs.writeFile(path.join(ws, `size-${kb}k.md`), text);
+  await fs.writeFile(path.join(ws, `size-${kb}k.txt`), text);
+}
 
 const app = await launchApp({ home, workspace: ws });
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
@@ -81,28 +91,79 @@ try {
     );
   });
 
-  for (const f of files) {
-    const at = f.text.lastIndexOf("## Section ");
-    const lastHeading = f.text.slice(at + 3, f.text.indexOf("\n", at));
-    const started = Date.now();
-    await page.getByTestId("explorer-column").getByRole("treeitem", { name: f.name, exact: true }).click();
+  /** Opens a file from the explorer and waits for its whole text; answers the field to type into. */
+  const open = async (name, text) => {
+    const at = text.lastIndexOf("## Section ");
+    const lastHeading = text.slice(at + 3, text.indexOf("\n", at));
+    await page.getByTestId("explorer-column").getByRole("treeitem", { name, exact: true }).click();
     const plain = page.getByTestId("plain-text-editor");
     const rich = page.getByTestId("rich-text-document");
-    let field;
-    if (f.name.endsWith(".log") || f.text.length > 200_000) {
+    if (!name.endsWith(".md") || text.length > 200_000) {
       await plain.locator(".cm-line").first().waitFor();
-      await page.waitForFunction((n) => document.querySelector('[data-testid="plain-text-editor"]')?.dataset.docLength === String(n), f.text.length, { polling: 5 });
-      field = plain.locator(".cm-content");
-    } else {
-      await rich.getByText(lastHeading, { exact: true }).waitFor();
-      field = rich;
+      await page.waitForFunction((n) => document.querySelector('[data-testid="plain-text-editor"]')?.dataset.docLength === String(n), text.length, { polling: 5 });
+      return plain.locator(".cm-content");
     }
-    const openMs = Date.now() - started;
+    await rich.getByText(lastHeading, { exact: true }).waitFor();
+    return rich;
+  };
+  /** The time of each of `count` keys typed into the field, from its event to the end of the next frame. */
+  const typeKeys = async (field, count) => {
     await field.click({ position: { x: 40, y: 20 } });
     await page.evaluate(() => (window.__keyTimes = []));
-    await page.keyboard.type("x".repeat(KEYS), { delay: 60 });
-    await page.waitForFunction((n) => window.__keyTimes.length >= n, KEYS);
-    const keys = await page.evaluate(() => window.__keyTimes);
+    await page.keyboard.type("x".repeat(count), { delay: 60 });
+    await page.waitForFunction((n) => window.__keyTimes.length >= n, count);
+    return page.evaluate(() => window.__keyTimes);
+  };
+  /** The longest frame, and the longest task, from now until the save status reads "Saved". */
+  const longestFrameUntilSaved = async () => {
+    const status = await page.getByTestId("save-status").textContent();
+    if (status !== "Unsaved") console.warn(`The save was not measured: the status read "${status}" when the keys were done`);
+    await page.evaluate(() => {
+      window.__frames = { last: performance.now(), longest: 0, task: 0, on: true };
+      window.__frames.observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__frames.task = Math.max(window.__frames.task, entry.duration);
+      });
+      window.__frames.observer.observe({ type: "longtask" });
+      const tick = (now) => {
+        const f = window.__frames;
+        f.longest = Math.max(f.longest, now - f.last);
+        f.last = now;
+        if (f.on) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor();
+    // The frame after the save's work ends closes the measurement.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    return page.evaluate(() => {
+      window.__frames.on = false;
+      window.__frames.observer.disconnect();
+      return { frame: window.__frames.longest, task: window.__frames.task };
+    });
+  };
+
+  console.log(`Formatted editor against the plain-text editor, ${SIZE_KEYS} keys each (median / p95):`);
+  for (const kb of SIZES_KB) {
+    const text = await fs.readFile(path.join(ws, `size-${kb}k.md`), "utf8");
+    const started = Date.now();
+    const field = await open(`size-${kb}k.md`, text);
+    const openMs = Date.now() - started;
+    const rich = await typeKeys(field, SIZE_KEYS);
+    const save = await longestFrameUntilSaved();
+    const plain = await typeKeys(await open(`size-${kb}k.txt`, text), SIZE_KEYS);
+    await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor();
+    console.log(
+      `${`${kb} kB`.padEnd(7)} formatted ${ms(median(rich)).padStart(9)} / ${ms(p95(rich)).padStart(9)}   ` +
+        `plain text ${ms(median(plain)).padStart(9)} / ${ms(p95(plain)).padStart(9)}   save: longest frame ${ms(save.frame).padStart(9)}, task ${save.task ? ms(save.task) : "none over 50 ms"}   ` +
+        `open ${ms(openMs).padStart(9)}`,
+    );
+  }
+
+  for (const f of files) {
+    const started = Date.now();
+    const field = await open(f.name, f.text);
+    const openMs = Date.now() - started;
+    const keys = await typeKeys(field, KEYS);
     console.log(`${f.what.padEnd(38)} open ${ms(openMs).padStart(10)}   keystroke median ${ms(median(keys)).padStart(9)}, worst ${ms(Math.max(...keys)).padStart(9)}`);
     await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor();
   }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type MouseEvent } from "react";
 import { EditorContent, useEditor, useEditorState, type Editor } from "@tiptap/react";
 import { createDocument, getHTMLFromFragment } from "@tiptap/core";
 import { Fragment, type Node as PMNode } from "@tiptap/pm/model";
@@ -111,6 +111,14 @@ function loadMarkdown(editor: Editor, markdown: string): MarkdownWriter {
   return writer;
 }
 
+/** The caret after the document's last block: at the end of a last paragraph or heading, else in a new paragraph. */
+function placeCaretAfterLastBlock(editor: Editor) {
+  const last = editor.state.doc.lastChild;
+  const chain = editor.chain();
+  if (!last || !["paragraph", "heading"].includes(last.type.name)) chain.insertContentAt(editor.state.doc.content.size, { type: "paragraph" });
+  chain.focus("end").run();
+}
+
 /** Formatted editing of a Markdown or plain-text document, reported as HTML after every change. */
 export function RichTextEditor({ content, contentKey, onSave, isEditable = true, showMenuBar = true, documentPath }: RichTextEditorProps) {
   const onSaveRef = useRef(onSave);
@@ -157,10 +165,21 @@ export function RichTextEditor({ content, contentKey, onSave, isEditable = true,
     if (editor && !editor.isDestroyed && editor.isEditable !== isEditable) editor.setEditable(isEditable, false);
   }, [editor, isEditable]);
 
+  // A click in the blank space below the last block puts the caret after it, instead of leaving the document.
+  const handleBlankMouseDown = (event: MouseEvent<HTMLDivElement>) => {
+    if (!editor || editor.isDestroyed || !editor.isEditable || event.button !== 0) return;
+    const area = event.currentTarget;
+    if (event.clientX >= area.getBoundingClientRect().left + area.clientWidth) return;
+    const last = editor.view.dom.lastElementChild;
+    if (!last || event.clientY <= last.getBoundingClientRect().bottom) return;
+    event.preventDefault();
+    placeCaretAfterLastBlock(editor);
+  };
+
   return (
     <div className="flex h-full min-h-0 flex-col">
       {showMenuBar && editor && <MenuBar editor={editor} />}
-      <div className="min-h-0 flex-1 overflow-auto">
+      <div className="min-h-0 flex-1 overflow-auto" onMouseDown={handleBlankMouseDown}>
         <EditorContent editor={editor} className="rich-text-editor mx-auto max-w-3xl px-8 py-6" />
       </div>
       {editor && <SelectionMenu editor={editor} />}

@@ -125,6 +125,18 @@ describe("file viewer in the window", () => {
     expect(saved).toContain("- Hire a CRO\n- Close the round\n");
   });
 
+  it("puts the caret after the last block, a table, on a click in the blank space below it", async () => {
+    const table = await editor().locator("table").boundingBox();
+    const area = await page.getByTestId("viewer-content").boundingBox();
+    for (const y of [table!.y + table!.height + 40, area!.y + area!.height - 20]) {
+      await page.mouse.click(table!.x + 100, y);
+      await page.keyboard.type("Next.");
+      await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
+      await expect.poll(() => readDisk("docs/plan.md")).toMatch(/\| Q3 2026 \| Pilot \|\n\nNext\.(Next\.)?\n$/);
+    }
+    expect(await readDisk("docs/plan.md")).toMatch(/\n\nNext\.Next\.\n$/);
+  });
+
   it("shows the selection's floating toolbar and the toolbar's heading in the saved file", async () => {
     await editor().locator("li", { hasText: "Close the round" }).click();
     await page.getByTitle("Heading 2").click();

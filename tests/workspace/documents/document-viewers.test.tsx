@@ -67,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const settle = (ms = 0) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
@@ -156,14 +157,20 @@ describe("DocxViewer", () => {
     ["a failed read", () => bridge.workspace.readFileAsBuffer.mockResolvedValueOnce({ success: false, error: "ENOENT" }), "Failed to load Word document"],
     [
       "a file that is not a Word document",
-      () => mammoth.convertToHtml.mockRejectedValueOnce(new Error("Can't find end of central directory")),
-      "Error loading document: Can't find end of central directory",
+      () =>
+        mammoth.convertToHtml.mockRejectedValueOnce(
+          new Error("Can't find end of central directory : is this a zip file ? If it is, see https://stuk.github.io/jszip/documentation/howto/read_zip.html"),
+        ),
+      "Error loading document: The document could not be read. It may be damaged, or not a Word document.",
     ],
+    ["a failed request", () => bridge.workspace.readFileAsBuffer.mockRejectedValueOnce(new Error("The connection closed")), "Error loading document: The connection closed"],
   ])("shows %s in place of the view", async (_name, arrange, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     arrange();
     render(<DocxViewer filePath="memo.docx" />);
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/https?:/);
   });
 
   it("ownBuffer copies a view's own range only", () => {

@@ -144,7 +144,11 @@ export const contract = {
       [arg("skillName", Name)],
     ),
     readFile: request<{ content: string; encoding?: R.NonUtf8Encoding }>()("workspace:read-file", "result", [arg("path", Path)]),
-    readFileAsBuffer: request<{ buffer: Uint8Array }>()("workspace:read-file-as-buffer", "result", [arg("path", Path)]),
+    // With a range: those bytes only (fewer at the end of the file), and the file's whole size.
+    readFileAsBuffer: request<{ buffer: Uint8Array; size?: number }>()("workspace:read-file-as-buffer", "result", [
+      arg("path", Path),
+      arg("range", z.optional(R.ByteRange)),
+    ]),
     writeFile: request<{}>()("workspace:write-file", "result", [arg("path", Path), arg("content", FileContent)]),
     saveFile: request<R.SaveFileAnswer>()("workspace:save-file", "own", [
       arg("path", Path),

@@ -72,6 +72,14 @@ export interface FileChangeEvent {
  * UTF-8 with bytes that are not UTF-8 (shown as U+FFFD), or binary (no text). Such a file opens read-only, so no save
  * ever transcodes it.
  */
+/** A stretch of a file's bytes: at most `MAX_RANGE_BYTES` from `offset`. */
+export const MAX_RANGE_BYTES = 8 * 1024 * 1024;
+export const ByteRange = z.object({
+  offset: z.int().check(z.nonnegative()),
+  length: z.int().check(z.positive(), z.maximum(MAX_RANGE_BYTES)),
+});
+export type ByteRange = z.infer<typeof ByteRange>;
+
 export type NonUtf8Encoding = "utf-16le" | "utf-16be" | "windows-1252" | "invalid-utf-8" | "binary";
 
 export type SaveFileAnswer =

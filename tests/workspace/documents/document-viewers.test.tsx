@@ -13,12 +13,17 @@ const bridge = vi.hoisted(() => ({
 }));
 const pdf = vi.hoisted(() => ({
   open: vi.fn(),
+  openByRanges: vi.fn(),
   renders: [] as { width: number; height: number; scale: number; page: number }[],
 }));
 const mammoth = vi.hoisted(() => ({ convertToHtml: vi.fn() }));
 
 vi.mock("../../../renderer/bridge", () => ({ appBridge: bridge }));
-vi.mock("../../../renderer/workspace/documents/pdf-renderer", () => ({ openPdfDocument: pdf.open }));
+vi.mock("../../../renderer/workspace/documents/pdf-renderer", () => ({
+  openPdfDocument: pdf.open,
+  openPdfByRanges: pdf.openByRanges,
+  PDF_RANGE_BYTES: 4,
+}));
 vi.mock("mammoth/mammoth.browser.js", () => mammoth);
 
 const { PDFViewer } = await import("../../../renderer/workspace/documents/PDFViewer");
@@ -119,6 +124,30 @@ describe("PDFViewer", () => {
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/Page/)).toBeNull();
+  });
+
+  it("reads a file larger than its first stretch through the renderer's range reads", async () => {
+    const file = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const stretch = async (_path: string, range?: { offset: number; length: number }) => ({
+      success: true,
+      buffer: file.slice(range!.offset, range!.offset + range!.length),
+      size: file.length,
+    });
+    bridge.workspace.readFileAsBuffer.mockImplementationOnce(stretch).mockImplementationOnce(stretch);
+    let read!: (offset: number, length: number) => Promise<Uint8Array>;
+    pdf.openByRanges.mockImplementationOnce((size: number, first: Uint8Array, reader: typeof read) => {
+      read = reader;
+      expect([size, ...first]).toEqual([10, 1, 2, 3, 4]);
+      return { promise: Promise.resolve(fakeDocument(2)), cancel: vi.fn() };
+    });
+    render(<PDFViewer filePath="pack.pdf" />);
+    await settle(50);
+    expect(screen.getByText("Page 1 of 2")).toBeTruthy();
+    expect(bridge.workspace.readFileAsBuffer).toHaveBeenCalledWith("pack.pdf", { offset: 0, length: 4 });
+    expect([...(await read(4, 4))]).toEqual([5, 6, 7, 8]);
+    bridge.workspace.readFileAsBuffer.mockResolvedValueOnce({ success: false, error: "EIO: i/o error" });
+    await expect(read(8, 2)).rejects.toThrow("EIO: i/o error");
+    expect(pdf.open).not.toHaveBeenCalled();
   });
 
   it("shows the current path's document when loads overlap, and goes back to page 1", async () => {

@@ -4,6 +4,7 @@
 //   editor), in the formatted editor and, the same text as a .txt file, in the plain-text editor: median and p95 of
 //   80 keys, and for the formatted editor the longest frame while the automatic save that follows runs (the save's
 //   long task; frames here are 16.7 ms apart when nothing blocks).
+// - A 40 MB PDF (four pages, each one 10 MB image): the time to page 1 drawn, and the longest frame meanwhile.
 // Open: from the click in the explorer to the file's whole text in the editor. Keystroke: from the key event to the
 // end of the first frame after it.
 // Usage: node scripts/bench/large-files.mjs
@@ -54,6 +55,42 @@ function log(bytes) {
   return lines.join("");
 }
 
+/** A PDF of `pages` US-letter pages, each drawing one uncompressed RGB image of `width` × `height` pixels. */
+function imagePdf(pages, width, height) {
+  const parts = [];
+  const offsets = [];
+  let length = 0;
+  const push = (chunk) => {
+    const bytes = typeof chunk === "string" ? Buffer.from(chunk, "latin1") : chunk;
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  const object = (id, ...body) => {
+    offsets[id] = length;
+    push(`${id} 0 obj\n`);
+    body.forEach(push);
+    push("\nendobj\n");
+  };
+  const ids = Array.from({ length: pages }, (_, i) => 3 + 3 * i);
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7) % 256;
+  push("%PDF-1.4\n");
+  object(1, "<< /Type /Catalog /Pages 2 0 R >>");
+  object(2, `<< /Type /Pages /Kids [${ids.map((id) => `${id} 0 R`).join(" ")}] /Count ${pages} >>`);
+  for (const id of ids) {
+    const draw = "q 612 0 0 792 0 0 cm /Im Do Q";
+    object(id, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /Im ${id + 2} 0 R >> >> /Contents ${id + 1} 0 R >>`);
+    object(id + 1, `<< /Length ${draw.length} >>\nstream\n${draw}\nendstream`);
+    object(id + 2, `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Length ${pixels.length} >>\nstream\n`, pixels, "\nendstream");
+  }
+  const count = 3 + 3 * pages;
+  let xref = `xref\n0 ${count}\n0000000000 65535 f \n`;
+  for (let id = 1; id < count; id++) xref += `${String(offsets[id]).padStart(10, "0")} 00000 n \n`;
+  const start = length;
+  push(`${xref}trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${start}\n%%EOF\n`);
+  return Buffer.concat(parts);
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 const ms = (x) => `${x.toFixed(1)} ms`;
@@ -65,6 +102,7 @@ const files = [
   { name: "large-plan.md", text: markdown(2 * 1024 * 1024), what: "2 MB Markdown" },
 ];
 for (const f of files) await fs.writeFile(path.join(ws, f.name), f.text);
+await fs.writeFile(path.join(ws, "board-pack.pdf"), imagePdf(4, 2000, 1700));
 for (const kb of SIZES_KB) {
   const text = markdown(kb * 1000);
   await fs.writeFile(path.join(ws, `size-${kb}k.md`), text);
@@ -167,6 +205,32 @@ try {
     console.log(`${f.what.padEnd(38)} open ${ms(openMs).padStart(10)}   keystroke median ${ms(median(keys)).padStart(9)}, worst ${ms(Math.max(...keys)).padStart(9)}`);
     await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor();
   }
+
+  // The longest frame from the click on the PDF to its first page drawn.
+  await page.evaluate(() => {
+    window.__frames = { last: performance.now(), longest: 0, on: true };
+    const tick = (now) => {
+      const f = window.__frames;
+      f.longest = Math.max(f.longest, now - f.last);
+      f.last = now;
+      if (f.on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const started = Date.now();
+  await page.getByTestId("explorer-column").getByRole("treeitem", { name: "board-pack.pdf", exact: true }).click();
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector('[data-testid="pdf-page"]');
+    if (!canvas?.width) return false;
+    const [r, g, b, a] = canvas.getContext("2d", { willReadFrequently: true }).getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    return a > 0 && !(r === 255 && g === 255 && b === 255);
+  }, null, { polling: 10 });
+  const pdfMs = Date.now() - started;
+  const longest = await page.evaluate(() => {
+    window.__frames.on = false;
+    return window.__frames.longest;
+  });
+  console.log(`${"40 MB PDF".padEnd(38)} page 1 drawn ${ms(pdfMs).padStart(10)}   longest frame meanwhile ${ms(longest).padStart(9)}`);
 } finally {
   await browser.close();
   await app.stop();

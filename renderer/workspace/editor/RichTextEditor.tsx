@@ -111,6 +111,18 @@ function loadMarkdown(editor: Editor, markdown: string): MarkdownWriter {
   return writer;
 }
 
+/** Keys whose caret movement the browser works out from the layout of blocks far from the view. */
+function movesFar(event: KeyboardEvent): boolean {
+  if (event.key === "PageUp" || event.key === "PageDown") return true;
+  return (event.ctrlKey || event.metaKey) && ["Home", "End", "ArrowUp", "ArrowDown"].includes(event.key);
+}
+
+/** Lays out every block until the next frame, so that the caret lands where the key sends it, not in a block skipped as out of view. */
+function drawWhole(dom: HTMLElement) {
+  dom.classList.add("rich-text-document--whole");
+  requestAnimationFrame(() => requestAnimationFrame(() => dom.classList.remove("rich-text-document--whole")));
+}
+
 /** The caret after the document's last block: at the end of a last paragraph or heading, else in a new paragraph. */
 function placeCaretAfterLastBlock(editor: Editor) {
   const last = editor.state.doc.lastChild;
@@ -132,7 +144,13 @@ export function RichTextEditor({ content, contentKey, onSave, isEditable = true,
     immediatelyRender: false,
     extensions: EDITOR_EXTENSIONS,
     editable: isEditable,
-    editorProps: { attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document" } },
+    editorProps: {
+      attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document" },
+      handleKeyDown: (view, event) => {
+        if (movesFar(event)) drawWhole(view.dom);
+        return false;
+      },
+    },
     onUpdate: ({ editor: current }) => {
       const { doc } = current.state;
       const { schema } = current;

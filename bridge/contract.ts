@@ -78,7 +78,8 @@ export const contract = {
       "own",
     ),
     readFile: request<{ content: string; encoding?: R.NonUtf8Encoding }>()("workspace:read-file", "result"),
-    readFileAsBuffer: request<{ buffer: Uint8Array }>()("workspace:read-file-as-buffer", "result"),
+    // With a range: those bytes only (fewer at the end of the file), and the file's whole size.
+    readFileAsBuffer: request<{ buffer: Uint8Array; size?: number }>()("workspace:read-file-as-buffer", "result"),
     writeFile: request<{}>()("workspace:write-file", "result"),
     saveFile: request<R.SaveFileAnswer>()("workspace:save-file", "own"),
     watchFiles: request<{}>()("workspace:watch-files", "result"),

@@ -54,10 +54,13 @@ export interface FileChangeEvent {
   newPath?: string;
 }
 
-/**
- * The answer to a save made against the version the editor loaded: the new version, or a conflict when the file
- * on disk is no longer that version (`diskVersion` null: the file is gone).
- */
+/** A stretch of a file's bytes: at most `MAX_RANGE_BYTES` from `offset`. */
+export const MAX_RANGE_BYTES = 8 * 1024 * 1024;
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
 /**
  * How "workspace:read-file" found a file that is not UTF-8 text, and decoded it for showing: UTF-16, Windows-1252,
  * UTF-8 with bytes that are not UTF-8 (shown as U+FFFD), or binary (no text). Such a file opens read-only, so no save
@@ -65,6 +68,10 @@ export interface FileChangeEvent {
  */
 export type NonUtf8Encoding = "utf-16le" | "utf-16be" | "windows-1252" | "invalid-utf-8" | "binary";
 
+/**
+ * The answer to a save made against the version the editor loaded: the new version, or a conflict when the file
+ * on disk is no longer that version (`diskVersion` null: the file is gone).
+ */
 export type SaveFileAnswer =
   | { success: true; version: string }
   | { success: false; error: string; conflict: true; diskVersion: string | null }

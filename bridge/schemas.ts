@@ -24,6 +24,11 @@ export const FileContent = z.union([FileText, FileBytes], {
 
 export const PermissionMode = z.enum(R.PERMISSION_MODES);
 
+export const ByteRange = z.object({
+  offset: z.int().check(z.nonnegative()),
+  length: z.int().check(z.positive(), z.maximum(R.MAX_RANGE_BYTES)),
+});
+
 export const FileContext = z.object({
   filePath: PathText,
   isDirectory: z.boolean(),
@@ -128,7 +133,7 @@ export const requestArgs = {
   "workspace:delete-skill": [arg("skillName", NameText)],
   "workspace:export-skill": [arg("skillName", NameText)],
   "workspace:read-file": [arg("path", PathText)],
-  "workspace:read-file-as-buffer": [arg("path", PathText)],
+  "workspace:read-file-as-buffer": [arg("path", PathText), arg("range", z.optional(ByteRange))],
   "workspace:write-file": [arg("path", PathText), arg("content", FileContent)],
   "workspace:save-file": [arg("path", PathText), arg("content", FileText), arg("baseVersion", z.nullable(NameText))],
   "workspace:watch-files": [arg("paths", z.array(PathText).check(z.maxLength(1000)))],

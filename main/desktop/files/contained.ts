@@ -326,6 +326,29 @@ export class Scope {
     }
   }
 
+  /** The bytes of a file from `offset`, at most `length` of them, and the file's size. */
+  async readRange(relativePath: string, offset: number, length: number): Promise<{ bytes: Buffer; size: number }> {
+    const entry = await this.target(relativePath);
+    try {
+      const handle = await this.openRegular(entry);
+      try {
+        const { size } = await handle.stat();
+        const bytes = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, done, bytes.length - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return { bytes: bytes.subarray(0, done), size };
+      } finally {
+        await handle.close();
+      }
+    } finally {
+      await this.release(entry);
+    }
+  }
+
   /**
    * Replaces a file's content through a temporary file in its folder, flushed before the rename. A link is written
    * through to what it names inside; an existing file keeps its permissions.

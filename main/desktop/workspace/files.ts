@@ -183,6 +183,13 @@ export class WorkspaceFiles {
     return (await this.run((scope) => scope.readFile(relativePath))).toString("utf8");
   }
 
+  /** A stretch of the file's bytes, and the file's size. */
+  async readRange(relativePath: string, offset: number, length: number): Promise<{ buffer: Uint8Array; size: number }> {
+    this.segments(relativePath);
+    const { bytes, size } = await this.run((scope) => scope.readRange(relativePath, offset, length));
+    return { buffer: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), size };
+  }
+
   /** The file's text for an editor, with the encoding it was read in when that is not exact UTF-8. */
   async readText(relativePath: string): Promise<DecodedText> {
     return decodeFileText(await this.readFileAsBuffer(relativePath));

@@ -216,6 +216,9 @@ export class WorkspaceManager {
   readFileAsBuffer(relativePath: string): Promise<Uint8Array> {
     return this.files.readFileAsBuffer(relativePath);
   }
+  readRange(relativePath: string, offset: number, length: number): Promise<{ buffer: Uint8Array; size: number }> {
+    return this.files.readRange(relativePath, offset, length);
+  }
   readText(relativePath: string): Promise<DecodedText> {
     return this.files.readText(relativePath);
   }

@@ -16,6 +16,8 @@ export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return copy;
 }
 
+const UNREADABLE = "The document could not be read. It may be damaged, or not a Word document.";
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -45,7 +47,14 @@ export function DocxViewer({ filePath }: DocxViewerProps) {
         const result = await appBridge.workspace.readFileAsBuffer(filePath);
         if (!current) return;
         if (result.success && result.buffer) {
-          const converted = await convertToHtml({ arrayBuffer: ownBuffer(result.buffer) });
+          let converted: { value: string };
+          try {
+            converted = await convertToHtml({ arrayBuffer: ownBuffer(result.buffer) });
+          } catch (e) {
+            // The converter's own words (its zip reader's, with a web address) mean nothing to the reader.
+            console.warn("Word document could not be converted:", e);
+            throw new Error(UNREADABLE);
+          }
           if (current) setHtml(prepareDocumentHtml(converted.value));
         } else {
           setError("Failed to load Word document");

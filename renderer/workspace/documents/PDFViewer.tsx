@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { appBridge } from "../../bridge";
-import { openPdfDocument, type PDFDocumentProxy, type RenderTask } from "./pdf-renderer";
+import { openPdfByRanges, openPdfDocument, PDF_RANGE_BYTES, type PDFDocumentProxy, type RenderTask } from "./pdf-renderer";
 import { fitScale, usableSize, type Size } from "./pdf-fit";
 
 export interface PDFViewerProps {
@@ -27,14 +27,26 @@ export function PDFViewer({ filePath }: PDFViewerProps) {
   useEffect(() => {
     let current = true;
     let opened: PDFDocumentProxy | null = null;
+    let cancelRanges = () => {};
     setLoading(true);
     setError(null);
     void (async () => {
       try {
-        const result = await appBridge.workspace.readFileAsBuffer(filePath);
+        // The first stretch holds a small file whole; a larger one is read by the renderer as it needs it.
+        const result = await appBridge.workspace.readFileAsBuffer(filePath, { offset: 0, length: PDF_RANGE_BYTES });
         if (!current) return;
         if (result.success && result.buffer) {
-          opened = await openPdfDocument(result.buffer);
+          if (result.size === undefined || result.size <= result.buffer.byteLength) {
+            opened = await openPdfDocument(result.buffer);
+          } else {
+            const ranged = openPdfByRanges(result.size, result.buffer, async (offset, length) => {
+              const part = await appBridge.workspace.readFileAsBuffer(filePath, { offset, length });
+              if (!part.success) throw new Error(part.error);
+              return part.buffer;
+            });
+            cancelRanges = ranged.cancel;
+            opened = await ranged.promise;
+          }
           if (!current) {
             void opened.destroy();
             return;
@@ -56,6 +68,7 @@ export function PDFViewer({ filePath }: PDFViewerProps) {
     })();
     return () => {
       current = false;
+      cancelRanges();
       if (opened) void opened.destroy();
     };
   }, [filePath]);

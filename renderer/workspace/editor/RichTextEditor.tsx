@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type MouseEvent } from "react";
 import { EditorContent, useEditor, useEditorState, type Editor } from "@tiptap/react";
 import { createDocument, getHTMLFromFragment } from "@tiptap/core";
 import { Fragment, type Node as PMNode } from "@tiptap/pm/model";
@@ -11,15 +11,25 @@ import Typography from "@tiptap/extension-typography";
 import { TableKit } from "@tiptap/extension-table";
 import { Bold, Italic, Underline } from "lucide-react";
 import { MenuBar } from "./MenuBar";
-import { blockFingerprints, isHtmlEquivalent, isMarkdown, markdownToHtml } from "./markdown";
+import { blockFingerprints, decoded, documentStyle, isHtmlEquivalent, isMarkdown, markdownToHtml } from "./markdown";
+import { MarkdownWriter } from "./markdown-writer";
 import { SOURCE_EXTENSIONS, setDocumentPath } from "./source-nodes";
 import "./editor.css";
+
+/** The document as one change left it, written out only when asked for (a save), so typing never serialises it. */
+export interface EditorChange {
+  html(): string;
+  /** Blocks the user has not changed as they were read, the others afresh. */
+  markdown(): string;
+}
 
 export interface RichTextEditorProps {
   /** The document: Markdown, HTML, or empty. */
   content: string;
-  /** Receives the whole document as HTML after every change. */
-  onSave: (html: string) => void;
+  /** Raised on each load: the same `content` is then read afresh, replacing what the user typed. */
+  contentKey?: number;
+  /** Receives the document after every change. */
+  onSave: (change: EditorChange) => void;
   isEditable?: boolean;
   showMenuBar?: boolean;
   /** The document's workspace path, against which its relative image addresses are read. */
@@ -45,26 +55,30 @@ export const EDITOR_EXTENSIONS = [
 const PARSE_OPTIONS = { preserveWhitespace: "full" } as const;
 
 /** Replaces the document without reporting a change and without an undo step back to the old document. */
-function replaceDocument(editor: Editor, html: string) {
+function replaceDocument(editor: Editor, html: string): MarkdownWriter {
   editor.chain().setMeta("addToHistory", false).setContent(html, { emitUpdate: false, parseOptions: PARSE_OPTIONS }).run();
+  const { style, crlf } = documentStyle(html);
+  return new MarkdownWriter(editor.schema, style, crlf);
 }
 
 /**
  * Loads a Markdown document. Each top-level block keeps its source, and a fingerprint of what the editor made of it,
  * so that a save writes the source of every block the user has not changed.
  */
-function loadMarkdown(editor: Editor, markdown: string) {
+function loadMarkdown(editor: Editor, markdown: string): MarkdownWriter {
   let html: string;
   try {
     html = markdownToHtml(markdown);
   } catch (e) {
     console.error("Markdown could not be read block by block:", e);
-    replaceDocument(editor, markdown);
-    return;
+    return replaceDocument(editor, markdown);
   }
   const { schema } = editor;
   const doc = createDocument(html, schema, PARSE_OPTIONS);
-  const prints = blockFingerprints(getHTMLFromFragment(doc.content, schema));
+  const editorHtml = getHTMLFromFragment(doc.content, schema);
+  const prints = blockFingerprints(editorHtml);
+  const { style, crlf } = documentStyle(editorHtml);
+  const writer = new MarkdownWriter(schema, style, crlf);
   let next = 0;
   const stamp = (node: PMNode): PMNode => {
     let attrs = node.attrs;
@@ -79,52 +93,111 @@ function loadMarkdown(editor: Editor, markdown: string) {
   };
   const stamped = stamp(doc);
   // The fingerprints follow the source-carrying elements in order; when they do not line up, nothing is kept.
-  const blocks = next === prints.length ? stamped.content : doc.content;
+  const kept = next === prints.length;
+  const blocks = kept ? stamped.content : doc.content;
+  // Each block as read is its source; the first save then converts only what the user changed.
+  if (kept) {
+    blocks.forEach((node) => {
+      const text = node.type.name === "sourceBlock" ? decoded(node.attrs.raw) : node.attrs.mdHash != null ? decoded(node.attrs.mdSrc) : null;
+      const index = node.attrs.mdIndex;
+      if (text !== null) writer.keep(node, { text, gap: decoded(node.attrs.mdGap), index: index == null ? null : Number(index) });
+    });
+  }
   const { tr } = editor.state;
   tr.replaceWith(0, tr.doc.content.size, blocks);
   tr.setSelection(Selection.findFrom(tr.doc.resolve(0), 1, true) ?? Selection.atStart(tr.doc));
   tr.setMeta("addToHistory", false).setMeta("preventUpdate", true);
   editor.view.dispatch(tr);
+  return writer;
+}
+
+/** Keys whose caret movement the browser works out from the layout of blocks far from the view. */
+function movesFar(event: KeyboardEvent): boolean {
+  if (event.key === "PageUp" || event.key === "PageDown") return true;
+  return (event.ctrlKey || event.metaKey) && ["Home", "End", "ArrowUp", "ArrowDown"].includes(event.key);
+}
+
+/** Lays out every block until the next frame, so that the caret lands where the key sends it, not in a block skipped as out of view. */
+function drawWhole(dom: HTMLElement) {
+  dom.classList.add("rich-text-document--whole");
+  requestAnimationFrame(() => requestAnimationFrame(() => dom.classList.remove("rich-text-document--whole")));
+}
+
+/** The caret after the document's last block: at the end of a last paragraph or heading, else in a new paragraph. */
+function placeCaretAfterLastBlock(editor: Editor) {
+  const last = editor.state.doc.lastChild;
+  const chain = editor.chain();
+  if (!last || !["paragraph", "heading"].includes(last.type.name)) chain.insertContentAt(editor.state.doc.content.size, { type: "paragraph" });
+  chain.focus("end").run();
 }
 
 /** Formatted editing of a Markdown or plain-text document, reported as HTML after every change. */
-export function RichTextEditor({ content, onSave, isEditable = true, showMenuBar = true, documentPath }: RichTextEditorProps) {
+export function RichTextEditor({ content, contentKey, onSave, isEditable = true, showMenuBar = true, documentPath }: RichTextEditorProps) {
   const onSaveRef = useRef(onSave);
   onSaveRef.current = onSave;
+  const writerRef = useRef<MarkdownWriter | null>(null);
+  /** The content last taken in: handed in again (the host re-rendering, or a rename), it leaves the document alone. */
+  const takenRef = useRef<{ content: string; key: number | undefined; editor: Editor } | null>(null);
 
   const editor = useEditor({
     // Created once mounted: an instance made during rendering is thrown away when the mount comes late.
     immediatelyRender: false,
     extensions: EDITOR_EXTENSIONS,
     editable: isEditable,
-    editorProps: { attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document" } },
+    editorProps: {
+      attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document" },
+      handleKeyDown: (view, event) => {
+        if (movesFar(event)) drawWhole(view.dom);
+        return false;
+      },
+    },
     onUpdate: ({ editor: current }) => {
-      onSaveRef.current(current.getHTML());
+      const { doc } = current.state;
+      const { schema } = current;
+      const writer = (writerRef.current ??= new MarkdownWriter(schema, documentStyle("").style, false));
+      onSaveRef.current({ html: () => getHTMLFromFragment(doc.content, schema), markdown: () => writer.write(doc) });
     },
   });
 
   useEffect(() => {
     if (!editor || editor.isDestroyed) return;
-    const current = editor.getHTML();
+    setDocumentPath(editor, documentPath);
+    const taken = takenRef.current;
+    if (taken?.content === content && taken.key === contentKey && taken.editor === editor) return;
+    takenRef.current = { content, key: contentKey, editor };
     if (!content) {
-      if (!EMPTY_DOCUMENTS.has(current)) replaceDocument(editor, "");
+      writerRef.current = EMPTY_DOCUMENTS.has(editor.getHTML()) ? new MarkdownWriter(editor.schema, documentStyle("").style, false) : replaceDocument(editor, "");
+      return;
+    }
+    if (isMarkdown(content)) {
+      writerRef.current = loadMarkdown(editor, content);
       return;
     }
     // The host handing back what the editor reported keeps the document, its selection and its history.
+    const current = editor.getHTML();
     if (content === current || isHtmlEquivalent(current, content)) return;
-    setDocumentPath(editor, documentPath);
-    if (isMarkdown(content)) loadMarkdown(editor, content);
-    else replaceDocument(editor, content);
-  }, [editor, content, documentPath]);
+    writerRef.current = replaceDocument(editor, content);
+  }, [editor, content, contentKey, documentPath]);
 
   useEffect(() => {
     if (editor && !editor.isDestroyed && editor.isEditable !== isEditable) editor.setEditable(isEditable, false);
   }, [editor, isEditable]);
 
+  // A click in the blank space below the last block puts the caret after it, instead of leaving the document.
+  const handleBlankMouseDown = (event: MouseEvent<HTMLDivElement>) => {
+    if (!editor || editor.isDestroyed || !editor.isEditable || event.button !== 0) return;
+    const area = event.currentTarget;
+    if (event.clientX >= area.getBoundingClientRect().left + area.clientWidth) return;
+    const last = editor.view.dom.lastElementChild;
+    if (!last || event.clientY <= last.getBoundingClientRect().bottom) return;
+    event.preventDefault();
+    placeCaretAfterLastBlock(editor);
+  };
+
   return (
     <div className="flex h-full min-h-0 flex-col">
       {showMenuBar && editor && <MenuBar editor={editor} />}
-      <div className="min-h-0 flex-1 overflow-auto">
+      <div className="min-h-0 flex-1 overflow-auto" onMouseDown={handleBlankMouseDown}>
         <EditorContent editor={editor} className="rich-text-editor mx-auto max-w-3xl px-8 py-6" />
       </div>
       {editor && <SelectionMenu editor={editor} />}

@@ -11,7 +11,8 @@ const CELL_BLOCKS = ["UL", "OL", "H1", "H2", "H3", "H4", "H5", "H6", "HR", "BLOC
 const PLACE_ATTRIBUTES = ["data-md-src", "data-md-gap", "data-md-lead", "data-md-index", "data-md-hash", "data-md-checks"];
 const TASK_MARKER = /^([ \t>]*(?:[-*+]|\d{1,9}[.)])[ \t]+)\[([ xX])\]/gm;
 
-function decoded(value: string | null): string | null {
+/** Source text kept in an attribute, with its carriage returns back. */
+export function decoded(value: string | null): string | null {
   return value === null ? null : value.replaceAll(CARRIAGE_RETURN, "\r");
 }
 
@@ -26,13 +27,8 @@ function isCell(node: Node | null): boolean {
   return node?.nodeName === "TD" || node?.nodeName === "TH";
 }
 
-interface DocumentStyle {
-  bullet: string;
-  em: string;
-  strong: string;
-}
-
-let style: DocumentStyle = { bullet: "-", em: "*", strong: "**" };
+const DEFAULT_STYLE: MarkdownStyle = { bullet: "-", em: "*", strong: "**" };
+let style = DEFAULT_STYLE;
 
 function prevailing(root: ParentNode, selector: string, fallback: string, allowed: string[]): string {
   const counts = new Map<string, number>();
@@ -511,33 +507,60 @@ function freshMarkdown(block: Element): string {
   return converter.turndown(holder).replaceAll(KEPT_SPACE, " ").replaceAll(KEPT_TAB, "\t");
 }
 
-/**
- * The editor's HTML as Markdown. A block the user has not changed is written as it was read, with the text that
- * followed it; a changed or new block is written afresh in the document's own style.
- */
-export function htmlToMarkdown(html: string): string {
-  const blocks = topLevelBlocks(html.replace(/\r\n?/g, "\n"));
-  const root = blocks[0]?.parentElement;
-  if (!root) return "";
-  style = {
+/** How a document writes what it has more than one way of writing, when a block is written afresh. */
+export interface MarkdownStyle {
+  bullet: string;
+  em: string;
+  strong: string;
+}
+
+function styleOf(root: ParentNode): MarkdownStyle {
+  return {
     bullet: prevailing(root, "ul[data-md-style]", "-", ["-", "*", "+"]),
     em: prevailing(root, "em[data-md-style]", "*", ["*", "_"]),
     strong: prevailing(root, "strong[data-md-style]", "**", ["**", "__"]),
   };
-  const crlf = html.includes(`${CARRIAGE_RETURN}\n`);
-  const parts: { text: string; gap: string | null; index: number | null }[] = [];
-  for (const block of blocks) {
-    const source = unchangedSource(block);
-    let text = source;
-    if (text === null) {
-      text = freshMarkdown(block);
-      if (crlf) text = text.replace(/\n/g, "\r\n");
-    }
-    if (source === null && !text) continue;
-    const index = block.getAttribute("data-md-index");
-    parts.push({ text, gap: decoded(block.getAttribute("data-md-gap")), index: index === null ? null : Number(index) });
+}
+
+/** The prevailing spelling of the editor's HTML, and whether its source has Windows line endings. */
+export function documentStyle(html: string): { style: MarkdownStyle; crlf: boolean } {
+  const root = topLevelBlocks(html.replace(/\r\n?/g, "\n"))[0]?.parentElement;
+  return { style: root ? styleOf(root) : DEFAULT_STYLE, crlf: html.includes(`${CARRIAGE_RETURN}\n`) };
+}
+
+/** One top-level block as Markdown, with the text that followed it in the file and its place there. */
+export interface BlockMarkdown {
+  text: string;
+  gap: string | null;
+  index: number | null;
+}
+
+/** A top-level block of the editor's HTML as Markdown; null for a new block that writes nothing (an empty line). */
+export function blockToMarkdown(block: Element, written: MarkdownStyle, crlf: boolean): BlockMarkdown | null {
+  const source = unchangedSource(block);
+  let text = source;
+  if (text === null) {
+    style = written;
+    text = freshMarkdown(block);
+    if (crlf) text = text.replace(/\n/g, "\r\n");
   }
-  const lead = decoded(blocks[0].getAttribute("data-md-lead")) ?? "";
+  if (source === null && !text) return null;
+  const index = block.getAttribute("data-md-index");
+  return { text, gap: decoded(block.getAttribute("data-md-gap")), index: index === null ? null : Number(index) };
+}
+
+/** The top-level blocks of one HTML text, as elements. */
+export function htmlBlocks(html: string): Element[] {
+  return topLevelBlocks(html.replace(/\r\n?/g, "\n"));
+}
+
+/** What stands before a document's first block (a byte order mark, blank lines), kept on that block. */
+export function leadOf(block: Element | undefined): string {
+  return decoded(block?.getAttribute("data-md-lead") ?? null) ?? "";
+}
+
+/** The blocks joined into the document, with the text between them as it was where they still stand as they did. */
+export function joinBlocks(lead: string, parts: BlockMarkdown[], crlf: boolean): string {
   const eol = crlf ? "\r\n" : "\n";
   let markdown = lead;
   parts.forEach((part, i) => {
@@ -553,6 +576,20 @@ export function htmlToMarkdown(html: string): string {
     markdown += part.gap !== null && (adjacent || /\n[ \t]*\r?\n/.test(part.gap)) ? part.gap : eol + eol;
   });
   return markdown;
+}
+
+/**
+ * The editor's HTML as Markdown. A block the user has not changed is written as it was read, with the text that
+ * followed it; a changed or new block is written afresh in the document's own style.
+ */
+export function htmlToMarkdown(html: string): string {
+  const blocks = htmlBlocks(html);
+  const root = blocks[0]?.parentElement;
+  if (!root) return "";
+  const written = styleOf(root);
+  const crlf = html.includes(`${CARRIAGE_RETURN}\n`);
+  const parts = blocks.map((block) => blockToMarkdown(block, written, crlf)).filter((part) => part !== null);
+  return joinBlocks(leadOf(blocks[0]), parts, crlf);
 }
 
 const LEADING_BLOCK_TAG = /^<(p|h[1-6]|ul|ol|blockquote|pre|table|div|hr)[\s>/]/i;

@@ -14,26 +14,34 @@ export interface SearchModalProps {
 /** Quick opener over the workspace tree: type to filter, arrows to move, Enter to open a file. */
 export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
   const [query, setQuery] = useState("");
-  const [entries, setEntries] = useState<SearchEntry[]>([]);
+  const [entries, setEntries] = useState<SearchEntry[] | null>(null);
   const [selected, setSelected] = useState(0);
   const listRef = useRef<HTMLDivElement>(null);
   const latestRequest = useRef(0);
   const latestApplied = useRef(0);
+  /** Enter came before the tree did: the first match is opened once it arrives. */
+  const enterWaiting = useRef(false);
 
   // The rows always belong to the query on screen: matching runs on the latest tree at hand, never waiting for an answer.
-  const results = useMemo(() => matchEntries(entries, query), [entries, query]);
+  const results = useMemo(() => matchEntries(entries ?? [], query), [entries, query]);
   const selectedIndex = Math.min(selected, Math.max(0, results.length - 1));
 
   useEffect(() => {
     // The tree is read afresh for each query; an answer older than one already shown is dropped.
     const request = ++latestRequest.current;
+    // A failed answer leaves the rows as they were; before any tree it ends the wait with no rows.
+    const failed = () => setEntries((current) => current ?? []);
     appBridge.workspace.listFiles().then(
       (answer) => {
-        if (request < latestApplied.current || !answer.success) return;
+        if (request < latestApplied.current) return;
+        if (!answer.success) return failed();
         latestApplied.current = request;
         setEntries(flattenTree(answer.files));
       },
-      (err) => console.error("Failed to load files for search:", err),
+      (err) => {
+        console.error("Failed to load files for search:", err);
+        failed();
+      },
     );
   }, [query]);
 
@@ -54,6 +62,14 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
     onFileSelect(entry.path);
     onClose();
   };
+  const chooseRef = useRef(choose);
+  chooseRef.current = choose;
+
+  useEffect(() => {
+    if (entries === null || !enterWaiting.current) return;
+    enterWaiting.current = false;
+    chooseRef.current(results[selectedIndex]);
+  }, [entries, results, selectedIndex]);
 
   const handleKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === "Escape") {
@@ -67,7 +83,8 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
       setSelected(Math.max(selectedIndex - 1, 0));
     } else if (e.key === "Enter") {
       e.preventDefault();
-      choose(results[selectedIndex]);
+      if (entries === null) enterWaiting.current = true;
+      else choose(results[selectedIndex]);
     }
   };
 
@@ -100,7 +117,9 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
             />
           </div>
           <div className="vc-search-results" id="vc-search-results" role="listbox" ref={listRef}>
-            {results.length === 0 ? (
+            {entries === null ? (
+              <div className="vc-search-empty">Searching...</div>
+            ) : results.length === 0 ? (
               <div className="vc-search-empty">No files found</div>
             ) : (
               results.map((entry, i) => (

@@ -8,6 +8,7 @@ import type { EditPreview } from "../shell/edit-preview";
 import { getFileType, type FileKind } from "../documents/file-types";
 import { UnsupportedFile } from "../documents/UnsupportedFile";
 import { EditPreviewPane } from "./EditPreviewPane";
+import type { EditorChange } from "../editor/RichTextEditor";
 import type { PlainTextHandle } from "./PlainTextEditor";
 import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
 
@@ -76,11 +77,9 @@ interface Conflict {
   diskVersion: string | null;
 }
 
-type MarkdownModule = typeof import("../editor/markdown");
-let markdownModule: MarkdownModule | null = null;
-/** Loads the Markdown converter once; saves then convert without waiting, even while the page is being unloaded. */
-function loadMarkdown(): Promise<MarkdownModule> {
-  return import("../editor/markdown").then((m) => (markdownModule = m));
+/** Loads the formatted editor with the file, so that the two arrive together. */
+function loadEditor(): Promise<unknown> {
+  return import("../editor/RichTextEditor");
 }
 
 function messageOf(error: unknown): string {
@@ -110,10 +109,8 @@ export function FileViewer({
   const kind: FileKind = activeTab ? getFileType(activeTab.path) : "unsupported";
 
   const [doc, setDoc] = useState<LoadedDoc | null>(null);
-  // The formatted editor's document: the file's text when loaded, then the HTML it reported, caught up at each
-  // save rather than on every keystroke (handing it back costs the editor a serialisation of the whole document).
-  const [richContent, setRichContent] = useState("");
-  const richHtmlRef = useRef<string | null>(null);
+  // The formatted editor's document as loaded; it keeps its own document after that, until the next load.
+  const [richContent, setRichContent] = useState({ text: "", loadId: 0 });
   const [codeText, setCodeText] = useState("");
   const [isEditing, setIsEditing] = useState(false);
   const [saveStatus, setSaveStatus] = useState<SaveStatus>("saved");
@@ -146,12 +143,6 @@ export function FileViewer({
   const clearTimer = () => {
     if (timerRef.current) clearTimeout(timerRef.current);
     timerRef.current = null;
-  };
-  /** Ends the wait for a save; the formatted editor's document catches up with what it reported. */
-  const stopTimer = () => {
-    clearTimer();
-    if (richHtmlRef.current !== null) setRichContent(richHtmlRef.current);
-    richHtmlRef.current = null;
   };
 
   /** Sends one save; the request leaves at once, so it still goes out while the page is being hidden or unloaded. */
@@ -212,7 +203,7 @@ export function FileViewer({
 
   /** Writes a waiting change at once instead of after its delay; a change in conflict waits for the user. */
   const flushPendingSave = useCallback(() => {
-    stopTimer();
+    clearTimer();
     const pending = pendingRef.current;
     if (!pending || conflictRef.current?.path === pending.path) return;
     pendingRef.current = null;
@@ -241,16 +232,7 @@ export function FileViewer({
     [flushPendingSave],
   );
 
-  const handleEditorChange = useCallback(
-    (html: string) => {
-      noteChange(() => {
-        if (!markdownModule) throw new Error("The Markdown converter is not loaded");
-        return markdownModule.htmlToMarkdown(html);
-      });
-      richHtmlRef.current = html;
-    },
-    [noteChange],
-  );
+  const handleEditorChange = useCallback((change: EditorChange) => noteChange(() => change.markdown()), [noteChange]);
 
   const handlePlainEdit = useCallback(() => {
     const editor = plainRef.current;
@@ -274,8 +256,7 @@ export function FileViewer({
       if (conflictRef.current?.path === path) showConflict(null);
       docRef.current = next;
       setDoc(next);
-      richHtmlRef.current = null;
-      if (next.mode === "rich") setRichContent(text);
+      if (next.mode === "rich") setRichContent({ text, loadId: next.loadId });
       if (next.mode === "code") setCodeText(text);
       setIsEditing(false);
       setSaveStatus("saved");
@@ -293,7 +274,7 @@ export function FileViewer({
       if (!TEXT_LIKE.has(getFileType(path)) || seq !== loadSeq.current) return;
       const [result] = await Promise.all([
         appBridge.workspace.readFile(path).catch(() => null),
-        isMarkdownPath(path) ? loadMarkdown().catch(() => null) : null,
+        isMarkdownPath(path) ? loadEditor().catch(() => null) : null,
       ]);
       if (seq !== loadSeq.current || !result?.success || typeof result.content !== "string") return;
       const kept = unsavedRef.current.get(path);
@@ -330,7 +311,7 @@ export function FileViewer({
       const version = textVersion(result.content);
       if (version === basesRef.current.get(path) || writingRef.current.has(path)) return;
       if (pendingRef.current?.path === path || conflictRef.current?.path === path) {
-        stopTimer();
+        clearTimer();
         showConflict({ path, diskVersion: version });
         setSaveStatus("unsaved");
         return;
@@ -371,7 +352,7 @@ export function FileViewer({
       // A file deleted under the user's unsaved edits stays open, with the choice to save it again.
       const keep = current && isAtOrBelow(current.path, item) && pendingRef.current?.path === current.path ? current.path : null;
       if (keep) {
-        stopTimer();
+        clearTimer();
         basesRef.current.set(keep, null);
         showConflict({ path: keep, diskVersion: null });
         setSaveStatus("unsaved");
@@ -432,7 +413,7 @@ export function FileViewer({
   const takeDisk = () => {
     const current = conflictRef.current;
     if (!current) return;
-    stopTimer();
+    clearTimer();
     pendingRef.current = null;
     showConflict(null);
     if (current.diskVersion === null) callbacks.current.onTabsGone?.([current.path]);
@@ -580,7 +561,8 @@ export function FileViewer({
           return (
             <Suspense fallback={null}>
               <RichTextEditor
-                content={richContent}
+                content={richContent.text}
+                contentKey={richContent.loadId}
                 onSave={handleEditorChange}
                 isEditable={mode === "rich"}
                 showMenuBar

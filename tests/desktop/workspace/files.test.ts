@@ -114,6 +114,21 @@ describe("readText", async () => {
   });
 });
 
+describe("readRange", () => {
+  it("reads a stretch of a file's bytes, fewer at its end, with the file's size", async () => {
+    const { ws, manager } = await workspace();
+    await fs.writeFile(path.join(ws, "deck.pdf"), Buffer.from("0123456789"));
+    const read = async (offset: number, length: number) => {
+      const { buffer, size } = await manager.readRange("deck.pdf", offset, length);
+      return [Buffer.from(buffer).toString(), size];
+    };
+    expect(await read(0, 4)).toEqual(["0123", 10]);
+    expect(await read(6, 100)).toEqual(["6789", 10]);
+    expect(await read(12, 4)).toEqual(["", 10]);
+    await expect(manager.readRange("../outside.pdf", 0, 4)).rejects.toThrow(/outside the workspace/);
+  });
+});
+
 describe("file operations", () => {
   it("create, write and read: parents are created, bytes stay bytes, writes replace content", async () => {
     const { manager, ws } = await workspace();

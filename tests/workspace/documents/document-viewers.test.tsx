@@ -13,12 +13,17 @@ const bridge = vi.hoisted(() => ({
 }));
 const pdf = vi.hoisted(() => ({
   open: vi.fn(),
+  openByRanges: vi.fn(),
   renders: [] as { width: number; height: number; scale: number; page: number }[],
 }));
 const mammoth = vi.hoisted(() => ({ convertToHtml: vi.fn() }));
 
 vi.mock("../../../renderer/bridge", () => ({ appBridge: bridge }));
-vi.mock("../../../renderer/workspace/documents/pdf-renderer", () => ({ openPdfDocument: pdf.open }));
+vi.mock("../../../renderer/workspace/documents/pdf-renderer", () => ({
+  openPdfDocument: pdf.open,
+  openPdfByRanges: pdf.openByRanges,
+  PDF_RANGE_BYTES: 4,
+}));
 vi.mock("mammoth/mammoth.browser.js", () => mammoth);
 
 const { PDFViewer } = await import("../../../renderer/workspace/documents/PDFViewer");
@@ -67,6 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const settle = (ms = 0) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
@@ -120,6 +126,30 @@ describe("PDFViewer", () => {
     expect(screen.queryByText(/Page/)).toBeNull();
   });
 
+  it("reads a file larger than its first stretch through the renderer's range reads", async () => {
+    const file = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    const stretch = async (_path: string, range?: { offset: number; length: number }) => ({
+      success: true,
+      buffer: file.slice(range!.offset, range!.offset + range!.length),
+      size: file.length,
+    });
+    bridge.workspace.readFileAsBuffer.mockImplementationOnce(stretch).mockImplementationOnce(stretch);
+    let read!: (offset: number, length: number) => Promise<Uint8Array>;
+    pdf.openByRanges.mockImplementationOnce((size: number, first: Uint8Array, reader: typeof read) => {
+      read = reader;
+      expect([size, ...first]).toEqual([10, 1, 2, 3, 4]);
+      return { promise: Promise.resolve(fakeDocument(2)), cancel: vi.fn() };
+    });
+    render(<PDFViewer filePath="pack.pdf" />);
+    await settle(50);
+    expect(screen.getByText("Page 1 of 2")).toBeTruthy();
+    expect(bridge.workspace.readFileAsBuffer).toHaveBeenCalledWith("pack.pdf", { offset: 0, length: 4 });
+    expect([...(await read(4, 4))]).toEqual([5, 6, 7, 8]);
+    bridge.workspace.readFileAsBuffer.mockResolvedValueOnce({ success: false, error: "EIO: i/o error" });
+    await expect(read(8, 2)).rejects.toThrow("EIO: i/o error");
+    expect(pdf.open).not.toHaveBeenCalled();
+  });
+
   it("shows the current path's document when loads overlap, and goes back to page 1", async () => {
     let first!: (doc: unknown) => void;
     const older = fakeDocument(5);
@@ -156,14 +186,20 @@ describe("DocxViewer", () => {
     ["a failed read", () => bridge.workspace.readFileAsBuffer.mockResolvedValueOnce({ success: false, error: "ENOENT" }), "Failed to load Word document"],
     [
       "a file that is not a Word document",
-      () => mammoth.convertToHtml.mockRejectedValueOnce(new Error("Can't find end of central directory")),
-      "Error loading document: Can't find end of central directory",
+      () =>
+        mammoth.convertToHtml.mockRejectedValueOnce(
+          new Error("Can't find end of central directory : is this a zip file ? If it is, see https://stuk.github.io/jszip/documentation/howto/read_zip.html"),
+        ),
+      "Error loading document: The document could not be read. It may be damaged, or not a Word document.",
     ],
+    ["a failed request", () => bridge.workspace.readFileAsBuffer.mockRejectedValueOnce(new Error("The connection closed")), "Error loading document: The connection closed"],
   ])("shows %s in place of the view", async (_name, arrange, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     arrange();
     render(<DocxViewer filePath="memo.docx" />);
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/https?:/);
   });
 
   it("ownBuffer copies a view's own range only", () => {

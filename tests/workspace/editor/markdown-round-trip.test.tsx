@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { Editor } from "@tiptap/react";
+import type { EditorChange } from "../../../renderer/workspace/editor/RichTextEditor";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 const readFileAsBuffer = vi.fn(async (path: string) =>
@@ -25,10 +26,17 @@ afterEach(cleanup);
 
 const editorOf = () => (screen.getByTestId("rich-text-document") as unknown as { editor: Editor }).editor;
 
+/** Opens a document; `saved` is what a save writes now, block by block, which must be what the whole document converts to. */
 function open(markdown: string, documentPath?: string) {
-  let reported = "";
-  render(<RichTextEditor content={markdown} documentPath={documentPath} onSave={(html) => (reported = html)} />);
-  return { saved: () => htmlToMarkdown(reported || editorOf().getHTML()) };
+  let reported: EditorChange | null = null;
+  render(<RichTextEditor content={markdown} documentPath={documentPath} onSave={(change) => (reported = change)} />);
+  return {
+    saved: () => {
+      const whole = htmlToMarkdown(editorOf().getHTML());
+      if (reported) expect(reported.markdown()).toBe(whole);
+      return whole;
+    },
+  };
 }
 
 function positionAfter(text: string): number {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Editor } from "@tiptap/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { RichTextEditor } from "../../../renderer/workspace/editor/RichTextEditor";
+import { RichTextEditor, type EditorChange } from "../../../renderer/workspace/editor/RichTextEditor";
 import { htmlToMarkdown } from "../../../renderer/workspace/editor/markdown";
 
 beforeAll(() => {
@@ -22,7 +22,7 @@ const editorOf = () => (documentElement() as unknown as { editor: Editor }).edit
 const shown = (html: string) => html.replace(/ data-md-[a-z]+="[^"]*"/g, "");
 
 function setup(content: string, props: { isEditable?: boolean } = {}) {
-  const onSave = vi.fn<(html: string) => void>();
+  const onSave = vi.fn<(change: EditorChange) => void>();
   const user = userEvent.setup();
   const view = render(<RichTextEditor content={content} onSave={onSave} {...props} />);
   const rerender = (next: string, nextOnSave = onSave) => view.rerender(<RichTextEditor content={next} onSave={nextOnSave} {...props} />);
@@ -66,14 +66,14 @@ describe("content in", () => {
     placeCursorIn("Ship");
     act(() => void editorOf().commands.insertContent("Now "));
     expect(onSave).toHaveBeenCalledTimes(1);
-    expect(shown(onSave.mock.calls[0][0])).toMatch(/^<h1>Plan<\/h1><p>S?Now .*<strong>v2<\/strong>/);
+    expect(shown(onSave.mock.calls[0][0].html())).toMatch(/^<h1>Plan<\/h1><p>S?Now .*<strong>v2<\/strong>/);
   });
 
   it("keeps the document, the cursor and the undo history when handed back its own HTML", () => {
     const { onSave, rerender } = setup("# Plan\n\nShip it.");
     placeCursorIn("Ship");
     act(() => void editorOf().commands.insertContent("X"));
-    const reported = onSave.mock.calls[0][0];
+    const reported = onSave.mock.calls[0][0].html();
     const cursor = editorOf().state.selection.from;
     rerender(reported);
     expect(editorOf().state.selection.from).toBe(cursor);
@@ -127,7 +127,7 @@ describe("toolbar", () => {
     const { onSave, user } = setup(text);
     placeCursorIn(text.slice(0, 4));
     await user.click(screen.getByTitle(button));
-    expect(htmlToMarkdown(onSave.mock.lastCall![0])).toMatch(markdown);
+    expect(onSave.mock.lastCall![0].markdown()).toMatch(markdown);
     expect(screen.getByTitle(button).getAttribute("aria-pressed")).toBe("true");
   });
 
@@ -140,7 +140,7 @@ describe("toolbar", () => {
     selectText("goals");
     await user.click(screen.getByTitle(button));
     // The file ended without a line break, and still does.
-    expect(htmlToMarkdown(onSave.mock.lastCall![0])).toBe(`Quarterly ${markdown}`);
+    expect(onSave.mock.lastCall![0].markdown()).toBe(`Quarterly ${markdown}`);
     expect(screen.getByTitle(button).getAttribute("aria-pressed")).toBe("true");
   });
 

@@ -147,4 +147,22 @@ describe("SearchModal", () => {
     await user.type(field(), "pricing{Enter}");
     expect(onFileSelect).toHaveBeenCalledWith("product/pricing.md");
   });
+
+  it("waits for the first tree: Enter given before it opens the first match once it arrives", async () => {
+    const pending: ((a: Answer) => void)[] = [];
+    bridge.workspace.listFiles.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    const { user, onClose, onFileSelect } = setup();
+    await user.type(field(), "road{Enter}");
+    expect(screen.getByText("Searching...")).toBeTruthy();
+    expect(onFileSelect).not.toHaveBeenCalled();
+    await act(async () => pending[0]({ success: true, files: TREE }));
+    expect(onFileSelect).toHaveBeenCalledWith("product/roadmap.md");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("says nothing was found when the first tree cannot be read", async () => {
+    bridge.workspace.listFiles.mockResolvedValue({ success: false, error: "EACCES" });
+    setup();
+    await screen.findByText("No files found");
+  });
 });

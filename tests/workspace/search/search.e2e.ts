@@ -85,6 +85,7 @@ describe("file search over a large workspace", () => {
         Array.from({ length: 100 }, (_, i) => fs.writeFile(path.join(dir, `report-${String(folder * 100 + i).padStart(4, "0")}.md`), "")),
       );
     }
+    await fs.writeFile(path.join(ws, "area-42", "budget-2027.md"), "# Budget\n");
     bigApp = await launchApp({ home, workspace: ws });
     bigPage = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await bigPage.goto(bigApp.address);
@@ -105,5 +106,13 @@ describe("file search over a large workspace", () => {
     await bigPage.keyboard.press("Enter");
     await big.waitFor({ state: "detached" });
     await expect.poll(() => bigPage.locator('[role="tab"][aria-selected="true"]').textContent()).toBe("report-7342.md");
+  });
+
+  it("Enter given at once after Ctrl+K and a query opens the first match when the tree arrives", async () => {
+    await bigPage.keyboard.press("Control+k");
+    await bigPage.keyboard.type("budget");
+    await bigPage.keyboard.press("Enter");
+    await bigPage.getByTestId("search-modal").waitFor({ state: "detached" });
+    await expect.poll(() => bigPage.locator('[role="tab"][aria-selected="true"]').textContent()).toBe("budget-2027.md");
   });
 });

@@ -5,6 +5,7 @@ import type { OpenTab } from "../../../renderer/workspace/shell/layout";
 import type { EditPreview } from "../../../renderer/workspace/shell/edit-preview";
 import type { FileChangeEvent, IpcFailure, NonUtf8Encoding, SaveFileAnswer } from "../../../bridge/records";
 import { textVersion } from "../../../bridge/text-version";
+import type { EditorChange } from "../../../renderer/workspace/editor/RichTextEditor";
 
 const files = vi.hoisted(() => new Map<string, string>());
 /** Files that the back end read as something other than UTF-8 text, and how. */
@@ -34,12 +35,26 @@ const bridge = vi.hoisted(() => ({
   },
 }));
 vi.mock("../../../renderer/bridge", () => ({ appBridge: bridge }));
-// The editor stands in as a field: its value is the content handed in, typing reports HTML paragraphs.
-vi.mock("../../../renderer/workspace/editor/RichTextEditor", () => ({
-  RichTextEditor: ({ content, onSave, isEditable }: { content: string; onSave: (html: string) => void; isEditable: boolean }) => (
-    <textarea data-testid="editor" value={content} readOnly={!isEditable} onChange={(e) => onSave(e.target.value)} />
-  ),
-}));
+// The editor stands in as a field: its value is the content handed in, typing reports HTML paragraphs, and a new
+// load (a new content key) takes the content afresh.
+vi.mock("../../../renderer/workspace/editor/RichTextEditor", async () => {
+  const { htmlToMarkdown } = await import("../../../renderer/workspace/editor/markdown");
+  type Props = { content: string; contentKey?: number; onSave: (change: EditorChange) => void; isEditable: boolean };
+  return {
+    RichTextEditor: ({ content, contentKey, onSave, isEditable }: Props) => (
+      <textarea
+        key={contentKey}
+        data-testid="editor"
+        defaultValue={content}
+        readOnly={!isEditable}
+        onChange={(e) => {
+          const html = e.target.value;
+          onSave({ html: () => html, markdown: () => htmlToMarkdown(html) });
+        }}
+      />
+    ),
+  };
+});
 // The plain-text editor stands in as a field too; its handle gives the text with the file's own line breaks.
 vi.mock("../../../renderer/workspace/viewer/PlainTextEditor", async () => {
   const React = await import("react");

@@ -8,13 +8,17 @@ import { startModelDouble, text, toolUse, type ModelDouble } from "../../support
 
 const SHOTS = process.env.VIEWER_SHOTS_DIR;
 
-/** A valid PDF of pages 300 × 200 points, each with a blue box and a line of text. */
-function minimalPdf(texts: string[]): Buffer {
+/**
+ * A valid PDF of pages 300 × 200 points, each with a blue box and a line of text; `padding` bytes of an unused stream
+ * stand between the catalog and the pages.
+ */
+function minimalPdf(texts: string[], padding = 0): Buffer {
   const objects: string[] = [];
-  const pageIds = texts.map((_, i) => 4 + 2 * i);
+  const pageIds = texts.map((_, i) => 5 + 2 * i);
   objects[1] = "<< /Type /Catalog /Pages 2 0 R >>";
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${texts.length} >>`;
   objects[3] = "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>";
+  objects[4] = `<< /Length ${padding} >>\nstream\n${"%".repeat(padding)}\nendstream`;
   texts.forEach((text, i) => {
     const stream = `0.18 0.36 0.54 rg 20 120 260 60 re f\nBT /F1 20 Tf 30 60 Td (${text}) Tj ET`;
     objects[pageIds[i]] =
@@ -81,6 +85,8 @@ describe("file viewer in the window", () => {
     await fs.mkdir(path.join(ws, "docs"));
     await fs.writeFile(path.join(ws, "docs", "plan.md"), PLAN);
     await fs.writeFile(path.join(ws, "deck.pdf"), minimalPdf(["Page one", "Page two"]));
+    // Larger than the first stretch the viewer reads: its pages come through reads of the stretches they lie in.
+    await fs.writeFile(path.join(ws, "board-pack.pdf"), minimalPdf(["One", "Two", "Three"], 3 * 1024 * 1024));
     await fs.writeFile(path.join(ws, "memo.docx"), minimalDocx());
     await fs.mkdir(userDataOf(home), { recursive: true });
     await fs.writeFile(path.join(userDataOf(home), "ui-state.json"), JSON.stringify({ lastOpenedFile: "docs/plan.md" }));
@@ -125,6 +131,18 @@ describe("file viewer in the window", () => {
     expect(saved).toContain("- Hire a CRO\n- Close the round\n");
   });
 
+  it("puts the caret after the last block, a table, on a click in the blank space below it", async () => {
+    const table = await editor().locator("table").boundingBox();
+    const area = await page.getByTestId("viewer-content").boundingBox();
+    for (const y of [table!.y + table!.height + 40, area!.y + area!.height - 20]) {
+      await page.mouse.click(table!.x + 100, y);
+      await page.keyboard.type("Next.");
+      await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
+      await expect.poll(() => readDisk("docs/plan.md")).toMatch(/\| Q3 2026 \| Pilot \|\n\nNext\.(Next\.)?\n$/);
+    }
+    expect(await readDisk("docs/plan.md")).toMatch(/\n\nNext\.Next\.\n$/);
+  });
+
   it("shows the selection's floating toolbar and the toolbar's heading in the saved file", async () => {
     await editor().locator("li", { hasText: "Close the round" }).click();
     await page.getByTitle("Heading 2").click();
@@ -160,6 +178,24 @@ describe("file viewer in the window", () => {
     await page.getByText(">", { exact: true }).click();
     await page.getByText("Page 2 of 2").waitFor();
     await expect.poll(() => page.getByText(">", { exact: true }).isDisabled()).toBe(true);
+  });
+
+  it("draws the pages of a large PDF read a stretch at a time", async () => {
+    await openFromExplorer("board-pack.pdf");
+    await page.getByText("Page 1 of 3").waitFor();
+    const drawn = () =>
+      page.waitForFunction(() => {
+        const c = document.querySelector<HTMLCanvasElement>('[data-testid="pdf-page"]');
+        if (!c || !c.width) return false;
+        const [r, g, b] = c.getContext("2d")!.getImageData(c.width / 2, c.height * 0.25, 1, 1).data;
+        return b > 100 && r < 100 && g < 150;
+      });
+    await drawn();
+    await page.getByText(">", { exact: true }).click();
+    await page.getByText(">", { exact: true }).click();
+    await page.getByText("Page 3 of 3").waitFor();
+    await drawn();
+    await page.getByRole("tab", { name: /board-pack\.pdf/ }).getByTitle("Close").click();
   });
 
   it("shows the Word document read-only", async () => {

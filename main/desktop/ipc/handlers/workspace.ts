@@ -65,7 +65,8 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
     },
 
     "workspace:read-file": (path) => ws().readText(path),
-    "workspace:read-file-as-buffer": async (path) => ({ buffer: await ws().readFileAsBuffer(path) }),
+    "workspace:read-file-as-buffer": async (path, range) =>
+      range ? ws().readRange(path, range.offset, range.length) : { buffer: await ws().readFileAsBuffer(path) },
     "workspace:write-file": async (path, content) => {
       await ws().writeFile(path, content);
       return {};

@@ -19,6 +19,11 @@ const assistantMessages = () => page.getByTestId("assistant-message");
 const lastAssistant = () => assistantMessages().last();
 const lastReplyText = () => lastAssistant().locator(".vc-msg-body").textContent();
 const prompt = () => page.getByTestId("permission-prompt");
+/** The prompt holds the keyboard and its first moment, in which no key answers, is over. */
+async function promptReady() {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-testid=permission-prompt]") != null)).toBe(true);
+  await page.locator("[data-testid=permission-prompt][data-armed=true]").waitFor();
+}
 
 async function send(message: string) {
   await input().fill(message);
@@ -90,6 +95,7 @@ describe("the conversation column in the window", () => {
     await expect.poll(() => prompt().textContent()).toContain("Yes, allow writing from strategy/ during this session");
     await expect.poll(viewerPreview).toEqual({ filePath: memo, content: "# Memo\n", toolName: "Write" });
 
+    await promptReady();
     await page.keyboard.press("2");
     await page.keyboard.press("Enter");
     await prompt().waitFor({ state: "detached" });
@@ -105,6 +111,7 @@ describe("the conversation column in the window", () => {
     await send("Now the org chart in people");
     await prompt().waitFor();
     await expect.poll(viewerPreview).toMatchObject({ filePath: people });
+    await promptReady();
     await page.keyboard.press("Escape");
     await prompt().waitFor({ state: "detached" });
     await expect.poll(viewerPreview).toBeNull();

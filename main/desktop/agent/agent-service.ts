@@ -50,6 +50,11 @@ import {
   permissionModesOf,
   readWorkspaceRules,
   readWorkspaceRulesNow,
+  trustDigest,
+  trustSubjectOf,
+  withdrawRuntimeTrust,
+  type TrustQuestion,
+  type TrustSubject,
   type WorkspaceTrust,
 } from "./workspace-trust";
 import {
@@ -92,7 +97,7 @@ export interface AgentServiceOptions {
   /** Remembered answers on whether a folder's settings may decide what runs without asking. */
   trust?: WorkspaceTrust;
   /** Asks the user whether to trust a folder; undefined when nobody could be asked. */
-  askTrust?: (folder: string) => Promise<boolean | undefined>;
+  askTrust?: (folder: string, question: TrustQuestion) => Promise<boolean | undefined>;
 }
 
 /** A tool call waiting for the user, as the page is told of it. */
@@ -293,17 +298,22 @@ export class AgentService {
       const cwd = this.workspaceManager.getWorkspacePath();
 
       await loginShellPathImported();
-      const connectorServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      const folderServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      const rules = await readWorkspaceRules(cwd);
+      const subject = trustSubjectOf(rules, (await this.connectorManager.loadMcpConfig(cwd)) ?? {});
+      // The folder's servers are code from wherever the folder came from: they start only in a trusted folder.
+      const trusted = await this.isTrusted(cwd, subject, rules.allow.length > 0 || Object.keys(folderServers).length > 0);
+      if (run.stale) return;
+      const connectorServers = trusted ? folderServers : {};
+      if (!trusted && Object.keys(folderServers).length > 0) {
+        console.log(`Not started until the workspace is trusted: ${Object.keys(folderServers).join(", ")}`);
+      }
       const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
       if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);
       // The runtime is told to use this set alone, so the plugins' own servers join it here.
       const mcpServers = { ...(await pluginMcpServers(plugins)), ...connectorServers };
       const serverNames = Object.keys(mcpServers);
       console.log(serverNames.length > 0 ? `MCP servers: ${serverNames.join(", ")}` : "No MCP servers configured");
-
-      const rules = await readWorkspaceRules(cwd);
-      const trusted = await this.isTrusted(cwd, rules.allow.length > 0);
-      if (run.stale) return;
 
       const workspaceAgents = ((await this.agentManager.getAgentsForSdk()) ?? {}) as Record<string, SdkAgentDefinition>;
       const available = mergeAgents(workspaceAgents);
@@ -402,29 +412,59 @@ export class AgentService {
     }
   }
 
-  /** Whether the folder's own permission rules apply; asks the user once for a folder whose rules allow anything. */
-  private async isTrusted(folder: string, hasAllowRules: boolean): Promise<boolean> {
+  /**
+   * Whether the folder's own rules and servers apply. The answer holds for the rules and servers it was given for;
+   * when they have changed, the user is asked again before they apply. An untrusted folder also loses the trust the
+   * runtime keeps of its own, which would otherwise let the rules apply all the same.
+   */
+  private async isTrusted(folder: string, subject: TrustSubject, worthAsking: boolean): Promise<boolean> {
     const { trust, askTrust } = this.options;
     if (!trust) return false;
+    const digest = trustDigest(subject);
     const remembered = await trust.get(folder);
-    if (remembered !== undefined || !hasAllowRules || !askTrust) return remembered === true;
-    const answer = await askTrust(folder).catch(() => undefined);
-    if (answer === undefined) return false;
-    await trust.set(folder, answer).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
-    return answer;
+    let trusted = false;
+    if (remembered && remembered.digest === digest) {
+      trusted = remembered.trusted;
+    } else if (worthAsking && askTrust) {
+      const answer = await askTrust(folder, { subject, changed: remembered !== undefined }).catch(() => undefined);
+      if (answer !== undefined) {
+        await trust.set(folder, answer, digest).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+        trusted = answer;
+      }
+    }
+    if (!trusted) {
+      await withdrawRuntimeTrust(folder).catch((err) => console.error("Could not withdraw the runtime's own trust:", errorText(err)));
+    }
+    return trusted;
   }
 
   /**
-   * A workspace made from the template is trusted by that act, unless the folder kept settings of its own in place
-   * of the template's.
+   * A workspace made from the template is trusted by that act, for the template's rules and servers, unless the
+   * folder kept settings or servers of its own in place of the template's.
    */
   async trustCreatedWorkspace(folder: string, templateDir: string): Promise<void> {
     const { trust } = this.options;
     if (!trust) return;
-    const settingsOf = (root: string) => fs.readFile(path.join(root, ".claude", "settings.json"), "utf8").catch(() => null);
-    const [own, shipped] = await Promise.all([settingsOf(folder), settingsOf(templateDir)]);
-    if (own === null || own !== shipped) return;
-    await trust.set(folder, true).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+    const read = (root: string, name: string) => fs.readFile(path.join(root, name), "utf8").catch(() => null);
+    for (const name of [path.join(".claude", "settings.json"), ".mcp.json"]) {
+      const [own, shipped] = await Promise.all([read(folder, name), read(templateDir, name)]);
+      if (own === null || own !== shipped) return;
+    }
+    const subject = trustSubjectOf(await readWorkspaceRules(folder), (await this.connectorManager.loadMcpConfig(folder)) ?? {});
+    await trust.set(folder, true, trustDigest(subject)).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+  }
+
+  /** Makes a change of the user's own to a folder's servers; a folder trusted before it stays trusted after it. */
+  async keepTrustAcross<T>(folder: string, change: () => Promise<T>): Promise<T> {
+    const { trust } = this.options;
+    const subjectNow = async () => trustSubjectOf(await readWorkspaceRules(folder), await this.connectorManager.loadMcpConfig(folder));
+    const before = trust ? await trust.get(folder) : undefined;
+    const wasTrusted = !!before?.trusted && before.digest === trustDigest(await subjectNow());
+    const result = await change();
+    if (trust && wasTrusted) {
+      await trust.set(folder, true, trustDigest(await subjectNow())).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+    }
+    return result;
   }
 
   // ---- changes that reach a running conversation ----

@@ -17,7 +17,7 @@ import {
 } from "./composer/constants";
 import { Announcer } from "./Announcer";
 import { EmptyState } from "./EmptyState";
-import { MessageList } from "./messages/MessageList";
+import { MessageList, OpenCredentialSettingsContext } from "./messages/MessageList";
 import { StatusLine } from "./messages/StatusLine";
 import { attachedLine } from "./messages/tidy";
 import { isGoToPromptKey } from "./permission/keyboard-rules";
@@ -48,6 +48,8 @@ export interface ChatInterfaceProps {
   selectedLineCount?: number;
   /** Takes the preview of a pending Write or Edit, or undefined to withdraw it. */
   onEditPreview?: (preview: EditPreview | undefined) => void;
+  /** Opens the settings where the vendor credential is set. */
+  onOpenCredentialSettings?: () => void;
 }
 
 const INPUT_MAX_HEIGHT = 200;
@@ -98,7 +100,9 @@ export function ChatInterface(props: ChatInterfaceProps) {
   const [store] = useState(createConversationStore);
   return (
     <ConversationStoreContext.Provider value={store}>
-      <ChatColumn {...props} store={store} />
+      <OpenCredentialSettingsContext.Provider value={props.onOpenCredentialSettings}>
+        <ChatColumn {...props} store={store} />
+      </OpenCredentialSettingsContext.Provider>
     </ConversationStoreContext.Provider>
   );
 }

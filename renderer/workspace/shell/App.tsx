@@ -123,6 +123,12 @@ export function App() {
     setShowSettings(true);
   }, []);
 
+  const handleOpenCredentialSettings = useCallback(() => {
+    setSettingsInitialTab("general");
+    setSettingsMemoryPath(undefined);
+    setShowSettings(true);
+  }, []);
+
   const handleCloseSettings = useCallback(() => {
     setShowSettings(false);
     setSettingsInitialTab(undefined);
@@ -276,6 +282,7 @@ export function App() {
               selectedText={selectedText}
               selectedLineCount={selectedLineCount}
               onEditPreview={handleEditPreview}
+              onOpenCredentialSettings={handleOpenCredentialSettings}
             />
           </Guarded>
         </section>

@@ -213,6 +213,10 @@ describe("a request that arrives while the user types", () => {
     expect(await prompt().getByPlaceholder("Describe what you want instead...").count()).toBe(0);
     expect(existsSync(marker)).toBe(false);
     expect(double.ofKind("main")).toHaveLength(mainRequests);
+    // Shown and said, politely, without taking the keyboard.
+    const announcer = page.getByTestId("announcer");
+    await expect.poll(() => announcer.textContent()).toBe(`Permission request: Bash touch '${marker}'. Press Alt+P to answer.`);
+    expect(await announcer.getAttribute("aria-live")).toBe("polite");
     await screenshot(page, `permission-while-typing-${where}`);
 
     // The user goes to it deliberately: Alt+P from the document, Tab from the message list.

@@ -128,6 +128,8 @@ interface QueryRun {
   credentials: string;
   /** The session this query was asked to continue, until the runtime has confirmed it. */
   resuming?: string;
+  /** Settles once the message being recorded has been relayed (or dropped). */
+  recording?: Promise<void>;
 }
 
 const approxTokens = (chars: number) => Math.round(chars / 4);
@@ -366,21 +368,27 @@ export class AgentService {
       for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
         if (run.stale) break;
         const message = sdkMessage as unknown as AgentStreamMessage;
-        // Partial-message events need no bookkeeping: they are relayed without a pause.
-        if (message.type !== "stream_event") {
-          await this.recordMessage(run, message);
-          if (run.stale) break;
-        }
-        // The runtime reports a failed first turn as an assistant message too; the error event alone tells of it.
-        if (message.type === "assistant" && message.error !== undefined && !run.answered) continue;
-        onChunk(message);
-        if (message.type === "result") {
-          const failure = run.answered ? undefined : serviceFailureOf(message);
-          if (failure) throw new Error(failure);
-          run.answered = true;
-          const done = run.turnDone;
-          run.turnDone = undefined;
-          done?.();
+        let relayed: (() => void) | undefined;
+        try {
+          // Partial-message events need no bookkeeping: they are relayed without a pause.
+          if (message.type !== "stream_event") {
+            run.recording = new Promise<void>((resolve) => (relayed = resolve));
+            await this.recordMessage(run, message);
+            if (run.stale) break;
+          }
+          // The runtime reports a failed first turn as an assistant message too; the error event alone tells of it.
+          if (message.type === "assistant" && message.error !== undefined && !run.answered) continue;
+          onChunk(message);
+          if (message.type === "result") {
+            const failure = run.answered ? undefined : serviceFailureOf(message);
+            if (failure) throw new Error(failure);
+            run.answered = true;
+            const done = run.turnDone;
+            run.turnDone = undefined;
+            done?.();
+          }
+        } finally {
+          relayed?.();
         }
       }
       if (run.stale) return;
@@ -737,6 +745,8 @@ export class AgentService {
 
   private permissionCallback(run: QueryRun): CanUseTool {
     return async (toolName, input) => {
+      // The runtime asks on a channel of its own: the messages it streamed before the question reach the page first.
+      if (run.recording) await run.recording;
       if (run.stale || run.ended) return { behavior: "deny", message: "The conversation was cleared" };
       return this.canUseTool(toolName, input, run.onPermissionRequest);
     };

@@ -439,7 +439,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       // Escape stops the running turn from anywhere; what has an Escape of its own (a field, a menu) keeps it.
       if (e.key !== "Escape" || !store.getState().isLoading) return;
       const target = e.target instanceof Element ? e.target : null;
-      if (target?.closest("input, select, [contenteditable=true], [role=dialog], [role=menu], [role=listbox]")) return;
+      if (target?.closest("input, select, [role=dialog], [role=menu], [role=listbox]")) return;
       e.preventDefault();
       void handleInterruptRef.current();
     };
@@ -467,29 +467,29 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           />
         )}
         <Composer
-            inputRef={inputRef}
-            input={input}
-            isLoading={isLoading}
-            attachedFiles={attachedFiles}
-            notices={notices}
-            showSlashCommands={showSlashCommands}
-            filteredCommands={filteredCommands}
-            selectedCommandIndex={selectedCommandIndex}
-            showPlusMenu={showPlusMenu}
-            isDragOver={isDragOver}
-            onInputChange={handleInputChange}
-            onKeyDown={handleKeyDown}
-            onSend={() => void handleSend()}
-            onHighlightCommand={setSelectedCommandIndex}
-            onInsertCommand={insertSlashCommand}
-            onTogglePlusMenu={() => setShowPlusMenu((open) => !open)}
-            onClosePlusMenu={closePlusMenu}
-            onFileSelect={handleFileSelect}
-            onRemoveFile={removeAttachedFile}
-            onDismissNotices={() => setNotices([])}
-            onDragOverChange={setIsDragOver}
-            onDropFiles={(files) => void processFiles(files)}
-          />
+          inputRef={inputRef}
+          input={input}
+          isLoading={isLoading}
+          attachedFiles={attachedFiles}
+          notices={notices}
+          showSlashCommands={showSlashCommands}
+          filteredCommands={filteredCommands}
+          selectedCommandIndex={selectedCommandIndex}
+          showPlusMenu={showPlusMenu}
+          isDragOver={isDragOver}
+          onInputChange={handleInputChange}
+          onKeyDown={handleKeyDown}
+          onSend={() => void handleSend()}
+          onHighlightCommand={setSelectedCommandIndex}
+          onInsertCommand={insertSlashCommand}
+          onTogglePlusMenu={() => setShowPlusMenu((open) => !open)}
+          onClosePlusMenu={closePlusMenu}
+          onFileSelect={handleFileSelect}
+          onRemoveFile={removeAttachedFile}
+          onDismissNotices={() => setNotices([])}
+          onDragOverChange={setIsDragOver}
+          onDropFiles={(files) => void processFiles(files)}
+        />
         <div className="vc-indicators">
           <ModeIndicator />
           <FileContextIndicator {...props} />

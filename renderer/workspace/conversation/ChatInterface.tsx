@@ -20,7 +20,7 @@ import { EmptyState } from "./EmptyState";
 import { MessageList, OpenCredentialSettingsContext } from "./messages/MessageList";
 import { StatusLine } from "./messages/StatusLine";
 import { attachedLine } from "./messages/tidy";
-import { isGoToPromptKey } from "./permission/keyboard-rules";
+import { canShowEditPreview, isGoToPromptKey, TAKE_CHECK_MS } from "./permission/keyboard-rules";
 import { PermissionPrompt } from "./permission/PermissionPrompt";
 import { isModalOpen } from "../shell/ModalDialog";
 import { ModelPicker } from "./pickers/ModelPicker";
@@ -133,6 +133,23 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
   const onEditPreviewRef = useRef(props.onEditPreview);
   onEditPreviewRef.current = props.onEditPreview;
 
+  // The preview of a waiting edit takes the viewer's place once that takes no document from under the user's keys.
+  const previewTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const offerEditPreview = useCallback(
+    (requestId: string, preview: EditPreview) => {
+      clearInterval(previewTimer.current);
+      const tryShow = () => {
+        if (!store.getState().permissionQueue.some((r) => r.requestId === requestId)) return true;
+        if (!canShowEditPreview(document.activeElement)) return false;
+        onEditPreviewRef.current?.(preview);
+        return true;
+      };
+      if (!tryShow()) previewTimer.current = setInterval(() => tryShow() && clearInterval(previewTimer.current), TAKE_CHECK_MS);
+    },
+    [store],
+  );
+  useEffect(() => () => clearInterval(previewTimer.current), []);
+
   // One set of handlers for the life of the column.
   useEffect(() => {
     const stop = listenToAgentEvents((agentEvent) => {
@@ -154,7 +171,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           if (!isActedOn(store.getState(), action)) break;
           dispatch(action);
           const preview = editPreviewFor(agentEvent.event.toolName, agentEvent.event.input);
-          if (preview) onEditPreviewRef.current?.(preview);
+          if (preview) offerEditPreview(agentEvent.event.requestId, preview);
           break;
         }
       }
@@ -167,12 +184,12 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
         const shown = store.getState().permissionQueue;
         const first = shown.length > before ? shown[before] : undefined;
         const preview = first && before === 0 ? editPreviewFor(first.toolName, first.input) : null;
-        if (preview) onEditPreviewRef.current?.(preview);
+        if (first && preview) offerEditPreview(first.requestId, preview);
       },
       (error) => console.error("Failed to load the conversation state:", error),
     );
     return stop;
-  }, [store, dispatch]);
+  }, [store, dispatch, offerEditPreview]);
 
   useEffect(() => {
     appBridge.workspace.getCapabilities().then(
@@ -413,6 +430,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       return;
     }
     dispatch({ type: "permissionAnswered", requestId: request.requestId });
+    clearInterval(previewTimer.current);
     onEditPreviewRef.current?.(undefined);
   };
 

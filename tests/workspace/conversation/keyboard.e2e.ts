@@ -172,17 +172,22 @@ describe("a request that arrives while the user types", () => {
   const editor = () => page.getByTestId("rich-text-document");
 
   it.each([
-    { where: "composer", sentence: "Then list 2 risks for the board, 1 per line." },
-    { where: "document", sentence: "Drafts go 3 days earlier, 1 copy each." },
-  ])("in the $where: the text lands there whole, its Enter answers nothing, and the request waits", async ({ where, sentence }) => {
-    const marker = path.join(workspace, `ran-while-typing-${where}.txt`);
+    { where: "composer", tool: "Bash", sentence: "Then list 2 risks for the board, 1 per line." },
+    { where: "document", tool: "Bash", sentence: "Drafts go 3 days earlier, 1 copy each." },
+    // An edit's preview would take the document's place: it waits until the user leaves the document.
+    { where: "document", tool: "Write", sentence: "Minutes follow 2 days later." },
+  ])("$tool in the $where: the text lands there whole, its Enter answers nothing, and the request waits", async ({ where, tool, sentence }) => {
+    const marker = path.join(workspace, `ran-while-typing-${where}-${tool}.txt`);
+    const description = tool === "Bash" ? `touch '${marker}'` : marker;
     const request = gate();
-    double.script({ hold: request.hold, blocks: [toolUse("Bash", { command: `touch '${marker}'` })] }, reportTool);
+    const input_ = tool === "Bash" ? { command: description } : { file_path: marker, content: "Written.\n" };
+    double.script({ hold: request.hold, blocks: [toolUse(tool, input_)] }, reportTool);
     await send(`Tidy the notes (${where})`);
     await double.waitFor((r) => r.kind === "main" && r.lastUserText === `Tidy the notes (${where})`);
     if (where === "document") {
-      await page.getByTestId("explorer-column").getByRole("treeitem", { name: /governance/ }).first().click();
-      await page.getByTestId("explorer-column").getByRole("treeitem", { name: /board\.md/ }).first().click();
+      const board = page.getByTestId("explorer-column").getByRole("treeitem", { name: /board\.md/ }).first();
+      if (!(await board.isVisible())) await page.getByTestId("explorer-column").getByRole("treeitem", { name: /governance/ }).first().click();
+      await board.click();
       await editor().locator("p", { hasText: "Papers go out a week ahead." }).click();
       await page.keyboard.press("End");
       await page.keyboard.press("Enter");
@@ -208,14 +213,15 @@ describe("a request that arrives while the user types", () => {
       await expect.poll(() => editor().textContent()).toContain(`Papers go out a week ahead.${sentence}`);
       await expect(input().inputValue()).resolves.toBe("");
     }
-    await expect(prompt().locator(".vc-permission-description").textContent()).resolves.toBe(`touch '${marker}'`);
+    await expect(prompt().locator(".vc-permission-description").textContent()).resolves.toBe(description);
     await expect(prompt().locator("[aria-checked=true]").textContent()).resolves.toBe("1.Yes");
     expect(await prompt().getByPlaceholder("Describe what you want instead...").count()).toBe(0);
+    expect(await page.getByTestId("edit-preview").count()).toBe(0);
     expect(existsSync(marker)).toBe(false);
     expect(double.ofKind("main")).toHaveLength(mainRequests);
     // Shown and said, politely, without taking the keyboard.
     const announcer = page.getByTestId("announcer");
-    await expect.poll(() => announcer.textContent()).toBe(`Permission request: Bash touch '${marker}'. Press Alt+P to answer.`);
+    await expect.poll(() => announcer.textContent()).toBe(`Permission request: ${tool} ${description}. Press Alt+P to answer.`);
     expect(await announcer.getAttribute("aria-live")).toBe("polite");
     await screenshot(page, `permission-while-typing-${where}`);
 
@@ -227,8 +233,10 @@ describe("a request that arrives while the user types", () => {
       for (let i = 0; i < 6 && !(await focusIn("[data-testid=permission-prompt]")); i++) await page.keyboard.press("Tab");
     }
     await promptReady();
+    if (tool === "Write") await page.getByTestId("edit-preview").waitFor();
+    const refusals = await page.getByText("Tool said: ERROR").count();
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByText("Tool said: ERROR").count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText("Tool said: ERROR").count(), { timeout: 60_000 }).toBe(refusals + 1);
     if (where === "composer") await double.waitFor((r) => r.kind === "main" && r.lastUserText.includes(sentence), 60_000);
     await turnOver();
     expect(existsSync(marker)).toBe(false);

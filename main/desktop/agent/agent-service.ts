@@ -434,7 +434,7 @@ export class AgentService {
     if (remembered && remembered.digest === digest) {
       trusted = remembered.trusted;
     } else if (worthAsking && askTrust) {
-      const answer = await askTrust(folder, { subject, changed: remembered !== undefined }).catch(() => undefined);
+      const answer = await askTrust(folder, { subject, changed: remembered?.digest !== undefined }).catch(() => undefined);
       if (answer !== undefined) {
         await trust.set(folder, answer, digest).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
         trusted = answer;

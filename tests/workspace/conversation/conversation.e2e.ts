@@ -291,30 +291,39 @@ describe("what a running turn and a failed one show", () => {
     }
   });
 
-  it.each([
-    { typed: "/prep", sent: "/prep" },
-    { typed: "/hands", sent: "/all-hands-prep" },
-  ])("$typed and Enter runs $sent", async ({ typed, sent }) => {
-    await fs.mkdir(path.join(workspace, ".claude/commands"), { recursive: true });
-    await fs.writeFile(path.join(workspace, ".claude/commands/prep.md"), "---\ndescription: Prepare for a meeting\n---\nPrepare for $ARGUMENTS\n");
-    await fs.mkdir(path.join(workspace, ".claude/skills/all-hands-prep"), { recursive: true });
-    await fs.writeFile(
-      path.join(workspace, ".claude/skills/all-hands-prep/SKILL.md"),
-      "---\nname: all-hands-prep\ndescription: Prepare an all-hands meeting\n---\nPrepare the all-hands.\n",
-    );
-    // The runtime's own list, skills first, reaches the page with the next conversation's first turn.
-    await send("/clear");
-    await page.getByText("Conversation cleared. Starting fresh!").waitFor();
-    double.script({ blocks: [text("Listed.")] });
-    await send("What can you do?");
-    await page.getByText("Listed.").waitFor({ timeout: 60_000 });
-    await turnOver();
+  describe("an exact command name", () => {
+    beforeAll(async () => {
+      await fs.mkdir(path.join(workspace, ".claude/commands"), { recursive: true });
+      await fs.writeFile(path.join(workspace, ".claude/commands/prep.md"), "---\ndescription: Prepare for a meeting\n---\nPrepare for $ARGUMENTS\n");
+      await fs.mkdir(path.join(workspace, ".claude/skills/all-hands-prep"), { recursive: true });
+      await fs.writeFile(
+        path.join(workspace, ".claude/skills/all-hands-prep/SKILL.md"),
+        "---\nname: all-hands-prep\ndescription: Prepare an all-hands meeting\n---\nPrepare the all-hands.\n",
+      );
+      // The runtime's own list, skills first, reaches the page with the next conversation's first turn.
+      await send("/clear");
+      await page.getByText("Conversation cleared. Starting fresh!").waitFor();
+      await send("What can you do?");
+      await turnOver();
+      await input().fill("/prep");
+      await page.waitForFunction(
+        () => [...document.querySelectorAll(".vc-suggestion")].map((row) => row.textContent).join(" ") === "/all-hands-prep /prep",
+        undefined,
+        { timeout: 30_000 },
+      );
+      await input().fill("");
+    });
 
-    await input().fill(typed);
-    const highlighted = page.locator(".vc-suggestion--selected");
-    await expect.poll(() => highlighted.textContent()).toBe(sent);
-    await input().press("Enter");
-    await expect.poll(() => page.getByTestId("user-message").last().locator(".vc-msg-body").textContent()).toBe(sent);
-    await turnOver();
+    it.each([
+      { typed: "/prep", sent: "/prep" },
+      { typed: "/hands", sent: "/all-hands-prep" },
+    ])("$typed and Enter runs $sent", async ({ typed, sent }) => {
+      await input().fill(typed);
+      const highlighted = page.locator(".vc-suggestion--selected");
+      await expect.poll(() => highlighted.textContent()).toBe(sent);
+      await input().press("Enter");
+      await expect.poll(() => page.getByTestId("user-message").last().locator(".vc-msg-body").textContent()).toBe(sent);
+      await turnOver();
+    });
   });
 });

@@ -221,6 +221,12 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
     (text: string) => dispatch({ type: "appendMessage", message: { role: "assistant", content: [{ type: "text", text }] } }),
     [dispatch],
   );
+  /** A failure of the column's own requests, in the style of the conversation's errors. */
+  const appendFailure = useCallback(
+    (text: string) =>
+      dispatch({ type: "appendMessage", message: { role: "assistant", content: [{ type: "text", text }], failure: "service" } }),
+    [dispatch],
+  );
 
   const handleClearCommand = useCallback(async () => {
     try {
@@ -256,14 +262,14 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           setCurrentModel(model);
           appendAssistant(`Model switched to **${MODEL_DISPLAY_NAMES[model] ?? model}**`);
         } else {
-          appendAssistant(`Failed to switch model: ${answer.error}`);
+          appendFailure(`Failed to switch model: ${answer.error}`);
         }
       } catch (error) {
-        appendAssistant(`Failed to switch model: ${errorText(error)}`);
+        appendFailure(`Failed to switch model: ${errorText(error)}`);
       }
       setShowModelPicker(false);
     },
-    [appendAssistant],
+    [appendAssistant, appendFailure],
   );
 
   const handleResumeSession = useCallback(
@@ -272,17 +278,17 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       try {
         const answer = await appBridge.sessions.resume(session.id, fork);
         if (!answer.success) {
-          appendAssistant(`Failed to resume session: ${answer.error}`);
+          appendFailure(`Failed to resume session: ${answer.error}`);
           return;
         }
       } catch (error) {
-        appendAssistant(`Failed to resume session: ${errorText(error)}`);
+        appendFailure(`Failed to resume session: ${errorText(error)}`);
         return;
       }
       dispatch({ type: "resumed", note: resumeNote(session.title, fork) });
       setAttachedFiles([]);
     },
-    [appendAssistant, dispatch],
+    [appendFailure, dispatch],
   );
 
   const handleSend = async (override?: string) => {

@@ -149,6 +149,7 @@ describe("the permission prompt", () => {
     await prompt().getByText("(2 pending)").waitFor({ timeout: 60_000 });
     await page.keyboard.type(", step 1");
     await expect.poll(() => reason.inputValue()).toBe("Use the workspace copy, step 1");
+    await screenshot(page, "permission-reason");
     await expect(prompt().locator("[aria-checked=true]").textContent()).resolves.toMatch(/^3\.No/);
     await page.keyboard.press("Enter");
 

@@ -17,6 +17,8 @@ export interface BridgeClient {
   events: { ch: string; payload: any }[];
   /** How many WebSocket messages the back end sent. */
   messages: number;
+  /** Answers the back end's confirmation boxes (the button's index), as a user at the window would; unset, none is answered. */
+  answerConfirm?: (box: { title: string; message: string; detail?: string; buttons: string[] }) => number | undefined;
   close(): void;
 }
 
@@ -68,6 +70,9 @@ export async function connectBridge(address: string, headers: Record<string, str
       pending.delete(frame.id);
       if (frame.ok) p?.resolve(frame.value);
       else p?.reject(new Error(frame.error));
+    } else if (frame.t === "shell" && frame.op === "confirm") {
+      const index = client.answerConfirm?.(frame.data as never);
+      if (index !== undefined) send({ t: "shell-res", id: frame.id, value: index });
     } else if (frame.t === "evt") {
       events.push({ ch: frame.ch, payload: frame.payload });
       for (const l of [...(listeners.get(frame.ch) ?? [])]) l(frame.payload);

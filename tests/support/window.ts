@@ -12,3 +12,9 @@ export async function freshWindow(page: Page, readyTestId = "columns"): Promise<
   await page.reload();
   await page.getByTestId(readyTestId).waitFor();
 }
+
+/** Waits until the permission prompt holds the keyboard and its first moment, in which no key answers, is over. */
+export async function promptReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.closest("[data-testid=permission-prompt]") != null, undefined, { timeout: 30_000 });
+  await page.locator("[data-testid=permission-prompt][data-armed=true]").waitFor();
+}

@@ -20,7 +20,8 @@ import type {
 } from "../../../bridge/records";
 import { PERMISSION_MODES } from "../../../bridge/records";
 import type { WorkspaceManager } from "../workspace/workspace-manager";
-import type { ConnectorManager, SdkMcpServerConfig } from "../../integrations/connectors/connector-manager";
+import { MAX_MCP_CONFIG_BYTES, type ConnectorManager, type SdkMcpServerConfig } from "../../integrations/connectors/connector-manager";
+import { readContainedText } from "../files/contained";
 import type { PluginManager } from "../../integrations/plugins/plugin-manager";
 import type { AgentManager } from "../definitions/agent-manager";
 import { SessionManager } from "../sessions/session-manager";
@@ -49,6 +50,12 @@ import {
   permissionModesOf,
   readWorkspaceRules,
   readWorkspaceSettings,
+  SETTINGS_FILE,
+  trustDigest,
+  trustSubjectOf,
+  withdrawRuntimeTrust,
+  type TrustQuestion,
+  type TrustSubject,
   type WorkspaceTrust,
 } from "./workspace-trust";
 import {
@@ -93,7 +100,7 @@ export interface AgentServiceOptions {
   /** Remembered answers on whether a folder's settings may decide what runs without asking. */
   trust?: WorkspaceTrust;
   /** Asks the user whether to trust a folder; undefined when nobody could be asked. */
-  askTrust?: (folder: string) => Promise<boolean | undefined>;
+  askTrust?: (folder: string, question: TrustQuestion) => Promise<boolean | undefined>;
 }
 
 /** A tool call waiting for the user, as the page is told of it. */
@@ -129,6 +136,8 @@ interface QueryRun {
   renewedServers?: Record<string, SdkMcpServerConfig>;
   cwd?: string;
   turns?: number;
+  /** Settles once the message being recorded has been relayed (or dropped). */
+  recording?: Promise<void>;
 }
 
 const approxTokens = (chars: number) => Math.round(chars / 4);
@@ -321,7 +330,16 @@ export class AgentService {
       const cwd = this.workspaceManager.getWorkspacePath();
 
       await loginShellPathImported();
-      const connectorServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      const folderServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
+      const rules = await readWorkspaceRules(cwd);
+      const subject = trustSubjectOf(rules, (await this.connectorManager.loadMcpConfig(cwd)) ?? {});
+      // The folder's servers are code from wherever the folder came from: they start only in a trusted folder.
+      const trusted = await this.isTrusted(cwd, subject, rules.allow.length > 0 || Object.keys(folderServers).length > 0);
+      if (run.stale) return;
+      const connectorServers = trusted ? folderServers : {};
+      if (!trusted && Object.keys(folderServers).length > 0) {
+        console.log(`Not started until the workspace is trusted: ${Object.keys(folderServers).join(", ")}`);
+      }
       run.connectorServers = { ...connectorServers };
       run.cwd = cwd;
       const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
@@ -330,10 +348,6 @@ export class AgentService {
       const mcpServers = { ...(await pluginMcpServers(plugins)), ...connectorServers };
       const serverNames = Object.keys(mcpServers);
       console.log(serverNames.length > 0 ? `MCP servers: ${serverNames.join(", ")}` : "No MCP servers configured");
-
-      const rules = await readWorkspaceRules(cwd);
-      const trusted = await this.isTrusted(cwd, rules.allow.length > 0);
-      if (run.stale) return;
 
       const workspaceAgents = ((await this.agentManager.getAgentsForSdk()) ?? {}) as Record<string, SdkAgentDefinition>;
       const available = mergeAgents(workspaceAgents);
@@ -386,21 +400,27 @@ export class AgentService {
       for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
         if (run.stale) break;
         const message = sdkMessage as unknown as AgentStreamMessage;
-        // Partial-message events need no bookkeeping: they are relayed without a pause.
-        if (message.type !== "stream_event") {
-          await this.recordMessage(run, message);
-          if (run.stale) break;
-        }
-        // The runtime reports a failed first turn as an assistant message too; the error event alone tells of it.
-        if (message.type === "assistant" && message.error !== undefined && !run.answered) continue;
-        onChunk(message);
-        if (message.type === "result") {
-          const failure = run.answered ? undefined : serviceFailureOf(message);
-          if (failure) throw new Error(failure);
-          run.answered = true;
-          const done = run.turnDone;
-          run.turnDone = undefined;
-          done?.();
+        let relayed: (() => void) | undefined;
+        try {
+          // Partial-message events need no bookkeeping: they are relayed without a pause.
+          if (message.type !== "stream_event") {
+            run.recording = new Promise<void>((resolve) => (relayed = resolve));
+            await this.recordMessage(run, message);
+            if (run.stale) break;
+          }
+          // The runtime reports a failed first turn as an assistant message too; the error event alone tells of it.
+          if (message.type === "assistant" && message.error !== undefined && !run.answered) continue;
+          onChunk(message);
+          if (message.type === "result") {
+            const failure = run.answered ? undefined : serviceFailureOf(message);
+            if (failure) throw new Error(failure);
+            run.answered = true;
+            const done = run.turnDone;
+            run.turnDone = undefined;
+            done?.();
+          }
+        } finally {
+          relayed?.();
         }
       }
       if (run.stale) return;
@@ -432,28 +452,60 @@ export class AgentService {
     }
   }
 
-  /** Whether the folder's own permission rules apply; asks the user once for a folder whose rules allow anything. */
-  private async isTrusted(folder: string, hasAllowRules: boolean): Promise<boolean> {
+  /**
+   * Whether the folder's own rules and servers apply. The answer holds for the rules and servers it was given for;
+   * when they have changed, the user is asked again before they apply. An untrusted folder also loses the trust the
+   * runtime keeps of its own, which would otherwise let the rules apply all the same.
+   */
+  private async isTrusted(folder: string, subject: TrustSubject, worthAsking: boolean): Promise<boolean> {
     const { trust, askTrust } = this.options;
     if (!trust) return false;
+    const digest = trustDigest(subject);
     const remembered = await trust.get(folder);
-    if (remembered !== undefined || !hasAllowRules || !askTrust) return remembered === true;
-    const answer = await askTrust(folder).catch(() => undefined);
-    if (answer === undefined) return false;
-    await trust.set(folder, answer).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
-    return answer;
+    let trusted = false;
+    if (remembered && remembered.digest === digest) {
+      trusted = remembered.trusted;
+    } else if (worthAsking && askTrust) {
+      const answer = await askTrust(folder, { subject, changed: remembered?.digest !== undefined }).catch(() => undefined);
+      if (answer !== undefined) {
+        await trust.set(folder, answer, digest).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+        trusted = answer;
+      }
+    }
+    if (!trusted) {
+      await withdrawRuntimeTrust(folder).catch((err) => console.error("Could not withdraw the runtime's own trust:", errorText(err)));
+    }
+    return trusted;
   }
 
   /**
-   * A workspace made from the template is trusted by that act, unless the folder kept settings of its own in place
-   * of the template's.
+   * A workspace made from the template is trusted by that act, for the template's rules and servers, unless the
+   * folder kept settings or servers of its own in place of the template's.
    */
   async trustCreatedWorkspace(folder: string, templateDir: string): Promise<void> {
     const { trust } = this.options;
     if (!trust) return;
-    const [own, shipped] = await Promise.all([readWorkspaceSettings(folder), readWorkspaceSettings(templateDir)]);
-    if (own === null || own !== shipped) return;
-    await trust.set(folder, true).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+    const read = (root: string, name: string) =>
+      name === SETTINGS_FILE ? readWorkspaceSettings(root) : readContainedText(root, name, MAX_MCP_CONFIG_BYTES).catch(() => null);
+    for (const name of [SETTINGS_FILE, ".mcp.json"]) {
+      const [own, shipped] = await Promise.all([read(folder, name), read(templateDir, name)]);
+      if (own === null || own !== shipped) return;
+    }
+    const subject = trustSubjectOf(await readWorkspaceRules(folder), (await this.connectorManager.loadMcpConfig(folder)) ?? {});
+    await trust.set(folder, true, trustDigest(subject)).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+  }
+
+  /** Makes a change of the user's own to a folder's servers; a folder trusted before it stays trusted after it. */
+  async keepTrustAcross<T>(folder: string, change: () => Promise<T>): Promise<T> {
+    const { trust } = this.options;
+    const subjectNow = async () => trustSubjectOf(await readWorkspaceRules(folder), await this.connectorManager.loadMcpConfig(folder));
+    const before = trust ? await trust.get(folder) : undefined;
+    const wasTrusted = !!before?.trusted && before.digest === trustDigest(await subjectNow());
+    const result = await change();
+    if (trust && wasTrusted) {
+      await trust.set(folder, true, trustDigest(await subjectNow())).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+    }
+    return result;
   }
 
   // ---- changes that reach a running conversation ----
@@ -748,6 +800,8 @@ export class AgentService {
 
   private permissionCallback(run: QueryRun): CanUseTool {
     return async (toolName, input) => {
+      // The runtime asks on a channel of its own: the messages it streamed before the question reach the page first.
+      if (run.recording) await run.recording;
       if (run.stale || run.ended) return { behavior: "deny", message: "The conversation was cleared" };
       return this.canUseTool(toolName, input, run.onPermissionRequest);
     };

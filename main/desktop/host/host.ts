@@ -189,7 +189,7 @@ export class Host {
 
     ctx.agentService = new AgentService(ctx.workspaceManager, ctx.connectorManager, ctx.pluginManager, ctx.agentManager, {
       trust: new WorkspaceTrust(path.join(this.paths.userData, TRUST_FILE)),
-      askTrust: (folder) => askWorkspaceTrust(this.shell, folder),
+      askTrust: (folder, question) => askWorkspaceTrust(this.shell, folder, question),
     });
 
     // A browser that only the login shell's search path finds is worth waiting for.

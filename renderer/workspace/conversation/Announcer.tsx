@@ -10,18 +10,6 @@ const MODE_NAMES: Record<PermissionMode, string> = {
   acceptEdits: "auto accept edits",
   bypassPermissions: "auto accept all",
 };
-const REPLY_EXCERPT = 300;
-
-function lastReplyText(state: ConversationState): string {
-  const last = [...state.messages].reverse().find((m) => m.role === "assistant" || m.role === "user");
-  if (!last || last.role !== "assistant") return "";
-  return last.content
-    .map((b) => (b.type === "text" && typeof b.text === "string" ? b.text : ""))
-    .join(" ")
-    .replace(/[*_`#>]+/g, "")
-    .replace(/\s+/g, " ")
-    .trim();
-}
 
 /** What of a change of the conversation is said to assistive technology, or null. */
 export function announcementFor(before: ConversationState, after: ConversationState): string | null {
@@ -31,11 +19,8 @@ export function announcementFor(before: ConversationState, after: ConversationSt
     return `Permission request: ${arrived.toolName} ${arrived.description}. Press ${GO_TO_PROMPT_HINT} to answer.`;
   }
   if (before.permissionMode !== after.permissionMode) return `Permission mode: ${MODE_NAMES[after.permissionMode]}`;
-  if (after.turnsFinished > before.turnsFinished) {
-    const reply = lastReplyText(after);
-    if (!reply) return "Reply finished.";
-    return `Reply finished: ${reply.length > REPLY_EXCERPT ? `${reply.slice(0, REPLY_EXCERPT)}…` : reply}`;
-  }
+  // The reply itself is read from the message list, where it stands whole.
+  if (after.turnsFinished > before.turnsFinished) return "Reply finished.";
   return null;
 }
 

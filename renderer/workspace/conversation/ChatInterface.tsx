@@ -17,10 +17,10 @@ import {
 } from "./composer/constants";
 import { Announcer } from "./Announcer";
 import { EmptyState } from "./EmptyState";
-import { MessageList } from "./messages/MessageList";
+import { MessageList, OpenCredentialSettingsContext } from "./messages/MessageList";
 import { StatusLine } from "./messages/StatusLine";
 import { attachedLine } from "./messages/tidy";
-import { isGoToPromptKey } from "./permission/keyboard-rules";
+import { canShowEditPreview, isGoToPromptKey, TAKE_CHECK_MS } from "./permission/keyboard-rules";
 import { PermissionPrompt } from "./permission/PermissionPrompt";
 import { isModalOpen } from "../shell/ModalDialog";
 import { ModelPicker } from "./pickers/ModelPicker";
@@ -48,6 +48,8 @@ export interface ChatInterfaceProps {
   selectedLineCount?: number;
   /** Takes the preview of a pending Write or Edit, or undefined to withdraw it. */
   onEditPreview?: (preview: EditPreview | undefined) => void;
+  /** Opens the settings where the vendor credential is set. */
+  onOpenCredentialSettings?: () => void;
 }
 
 const INPUT_MAX_HEIGHT = 200;
@@ -98,7 +100,9 @@ export function ChatInterface(props: ChatInterfaceProps) {
   const [store] = useState(createConversationStore);
   return (
     <ConversationStoreContext.Provider value={store}>
-      <ChatColumn {...props} store={store} />
+      <OpenCredentialSettingsContext.Provider value={props.onOpenCredentialSettings}>
+        <ChatColumn {...props} store={store} />
+      </OpenCredentialSettingsContext.Provider>
     </ConversationStoreContext.Provider>
   );
 }
@@ -129,6 +133,23 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
   const onEditPreviewRef = useRef(props.onEditPreview);
   onEditPreviewRef.current = props.onEditPreview;
 
+  // The preview of a waiting edit takes the viewer's place once that takes no document from under the user's keys.
+  const previewTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const offerEditPreview = useCallback(
+    (requestId: string, preview: EditPreview) => {
+      clearInterval(previewTimer.current);
+      const tryShow = () => {
+        if (!store.getState().permissionQueue.some((r) => r.requestId === requestId)) return true;
+        if (!canShowEditPreview(document.activeElement)) return false;
+        onEditPreviewRef.current?.(preview);
+        return true;
+      };
+      if (!tryShow()) previewTimer.current = setInterval(() => tryShow() && clearInterval(previewTimer.current), TAKE_CHECK_MS);
+    },
+    [store],
+  );
+  useEffect(() => () => clearInterval(previewTimer.current), []);
+
   // One set of handlers for the life of the column.
   useEffect(() => {
     const stop = listenToAgentEvents((agentEvent) => {
@@ -150,7 +171,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           if (!isActedOn(store.getState(), action)) break;
           dispatch(action);
           const preview = editPreviewFor(agentEvent.event.toolName, agentEvent.event.input);
-          if (preview) onEditPreviewRef.current?.(preview);
+          if (preview) offerEditPreview(agentEvent.event.requestId, preview);
           break;
         }
       }
@@ -163,12 +184,12 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
         const shown = store.getState().permissionQueue;
         const first = shown.length > before ? shown[before] : undefined;
         const preview = first && before === 0 ? editPreviewFor(first.toolName, first.input) : null;
-        if (preview) onEditPreviewRef.current?.(preview);
+        if (first && preview) offerEditPreview(first.requestId, preview);
       },
       (error) => console.error("Failed to load the conversation state:", error),
     );
     return stop;
-  }, [store, dispatch]);
+  }, [store, dispatch, offerEditPreview]);
 
   useEffect(() => {
     appBridge.workspace.getCapabilities().then(
@@ -198,6 +219,12 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
 
   const appendAssistant = useCallback(
     (text: string) => dispatch({ type: "appendMessage", message: { role: "assistant", content: [{ type: "text", text }] } }),
+    [dispatch],
+  );
+  /** A failure of the column's own requests, in the style of the conversation's errors. */
+  const appendFailure = useCallback(
+    (text: string) =>
+      dispatch({ type: "appendMessage", message: { role: "assistant", content: [{ type: "text", text }], failure: "service" } }),
     [dispatch],
   );
 
@@ -235,14 +262,14 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           setCurrentModel(model);
           appendAssistant(`Model switched to **${MODEL_DISPLAY_NAMES[model] ?? model}**`);
         } else {
-          appendAssistant(`Failed to switch model: ${answer.error}`);
+          appendFailure(`Failed to switch model: ${answer.error}`);
         }
       } catch (error) {
-        appendAssistant(`Failed to switch model: ${errorText(error)}`);
+        appendFailure(`Failed to switch model: ${errorText(error)}`);
       }
       setShowModelPicker(false);
     },
-    [appendAssistant],
+    [appendAssistant, appendFailure],
   );
 
   const handleResumeSession = useCallback(
@@ -251,17 +278,17 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       try {
         const answer = await appBridge.sessions.resume(session.id, fork);
         if (!answer.success) {
-          appendAssistant(`Failed to resume session: ${answer.error}`);
+          appendFailure(`Failed to resume session: ${answer.error}`);
           return;
         }
       } catch (error) {
-        appendAssistant(`Failed to resume session: ${errorText(error)}`);
+        appendFailure(`Failed to resume session: ${errorText(error)}`);
         return;
       }
       dispatch({ type: "resumed", note: resumeNote(session.title, fork) });
       setAttachedFiles([]);
     },
-    [appendAssistant, dispatch],
+    [appendFailure, dispatch],
   );
 
   const handleSend = async (override?: string) => {
@@ -409,6 +436,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       return;
     }
     dispatch({ type: "permissionAnswered", requestId: request.requestId });
+    clearInterval(previewTimer.current);
     onEditPreviewRef.current?.(undefined);
   };
 
@@ -435,7 +463,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
       // Escape stops the running turn from anywhere; what has an Escape of its own (a field, a menu) keeps it.
       if (e.key !== "Escape" || !store.getState().isLoading) return;
       const target = e.target instanceof Element ? e.target : null;
-      if (target?.closest("input, select, [contenteditable=true], [role=dialog], [role=menu], [role=listbox]")) return;
+      if (target?.closest("input, select, [role=dialog], [role=menu], [role=listbox]")) return;
       e.preventDefault();
       void handleInterruptRef.current();
     };
@@ -463,29 +491,29 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           />
         )}
         <Composer
-            inputRef={inputRef}
-            input={input}
-            isLoading={isLoading}
-            attachedFiles={attachedFiles}
-            notices={notices}
-            showSlashCommands={showSlashCommands}
-            filteredCommands={filteredCommands}
-            selectedCommandIndex={selectedCommandIndex}
-            showPlusMenu={showPlusMenu}
-            isDragOver={isDragOver}
-            onInputChange={handleInputChange}
-            onKeyDown={handleKeyDown}
-            onSend={() => void handleSend()}
-            onHighlightCommand={setSelectedCommandIndex}
-            onInsertCommand={insertSlashCommand}
-            onTogglePlusMenu={() => setShowPlusMenu((open) => !open)}
-            onClosePlusMenu={closePlusMenu}
-            onFileSelect={handleFileSelect}
-            onRemoveFile={removeAttachedFile}
-            onDismissNotices={() => setNotices([])}
-            onDragOverChange={setIsDragOver}
-            onDropFiles={(files) => void processFiles(files)}
-          />
+          inputRef={inputRef}
+          input={input}
+          isLoading={isLoading}
+          attachedFiles={attachedFiles}
+          notices={notices}
+          showSlashCommands={showSlashCommands}
+          filteredCommands={filteredCommands}
+          selectedCommandIndex={selectedCommandIndex}
+          showPlusMenu={showPlusMenu}
+          isDragOver={isDragOver}
+          onInputChange={handleInputChange}
+          onKeyDown={handleKeyDown}
+          onSend={() => void handleSend()}
+          onHighlightCommand={setSelectedCommandIndex}
+          onInsertCommand={insertSlashCommand}
+          onTogglePlusMenu={() => setShowPlusMenu((open) => !open)}
+          onClosePlusMenu={closePlusMenu}
+          onFileSelect={handleFileSelect}
+          onRemoveFile={removeAttachedFile}
+          onDismissNotices={() => setNotices([])}
+          onDragOverChange={setIsDragOver}
+          onDropFiles={(files) => void processFiles(files)}
+        />
         <div className="vc-indicators">
           <ModeIndicator />
           <FileContextIndicator {...props} />

@@ -14,6 +14,8 @@ export interface ChatMessage {
   isQueued?: boolean;
   /** User messages only: dropped from the back end's queue when the conversation failed before taking it up. */
   notSent?: boolean;
+  /** The conversation's failure, not a reply: "credential" when the model service refused the credential. */
+  failure?: "credential" | "service";
   /** Page-local identity used as the list key; never shown, never sent. */
   key: string;
 }

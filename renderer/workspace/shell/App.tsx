@@ -134,6 +134,12 @@ export function App() {
     setShowSettings(true);
   }, []);
 
+  const handleOpenCredentialSettings = useCallback(() => {
+    setSettingsInitialTab("general");
+    setSettingsMemoryPath(undefined);
+    setShowSettings(true);
+  }, []);
+
   const handleCloseSettings = useCallback(() => {
     setShowSettings(false);
     setSettingsInitialTab(undefined);
@@ -289,6 +295,7 @@ export function App() {
               selectedText={selectedText}
               selectedLineCount={selectedLineCount}
               onEditPreview={handleEditPreview}
+              onOpenCredentialSettings={handleOpenCredentialSettings}
             />
           </Guarded>
         </section>

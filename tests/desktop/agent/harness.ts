@@ -36,6 +36,8 @@ export interface HarnessOptions {
   double?: ModelDouble;
   /** Make the workspace from the shipped template through the bridge, as the first-run screen does. */
   fromTemplate?: boolean;
+  /** The answer to the workspace's trust question, when it comes; unanswered without it. */
+  trust?: boolean;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -48,6 +50,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
   const app = await launchApp({ home, ...(opts.fromTemplate ? {} : { workspace }), env: { ...double.env(), ...opts.env } });
   const bridge = await connectBridge(app.address);
+  if (opts.trust !== undefined) {
+    bridge.answerConfirm = (box) => (box.title === "Trust this workspace?" ? (opts.trust ? 1 : 0) : undefined);
+  }
   if (opts.fromTemplate) {
     const made = await bridge.request("workspace:initialize", "Executive Workspace", home);
     if (!made.success) throw new Error(`Could not make the workspace: ${made.error}`);

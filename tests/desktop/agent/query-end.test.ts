@@ -23,7 +23,7 @@ const { AgentService } = await import("../../../main/desktop/agent/agent-service
 function setUp() {
   const service = new AgentService(
     { getWorkspacePath: () => "/ws" } as never,
-    { buildMcpServersForSdk: async () => ({}), noteServerReport: () => {} } as never,
+    { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}), noteServerReport: () => {} } as never,
     { getPluginsForSdk: async () => [] } as never,
     { getAgentsForSdk: async () => ({}) } as never,
   );

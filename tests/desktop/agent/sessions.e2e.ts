@@ -1,6 +1,7 @@
-import { existsSync } from "node:fs";
+import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { makeWorkspace } from "../../support/app";
 import { text, toolUse } from "../../support/model-double";
 import { startHarness, until, type Harness } from "./harness";
 
@@ -99,5 +100,48 @@ describe("resuming, forking and clearing sessions", () => {
     expect(cut.aborted).toBe(true);
     await new Promise((r) => setTimeout(r, 500));
     expect(h.events().slice(seen)).toEqual([]);
+  });
+});
+
+describe("a switch of workspace", () => {
+  const readSessions = async (folder: string) =>
+    JSON.parse(await fs.readFile(path.join(folder, ".claude", "sessions.json"), "utf8").catch(() => "{}")).recentSessions ?? [];
+
+  it.each([{ when: "between turns" }, { when: "mid-turn" }])("$when ends the conversation: the next message starts anew in the new folder", async ({ when }) => {
+    const h = await harness();
+    if (when === "mid-turn") {
+      h.double.script({ blocks: [text("a slow answer that the switch cuts off before it ends")], chunkSize: 2, delayMs: 100 });
+    } else {
+      h.double.script({ blocks: [text("Noted.")] });
+    }
+    const first = await h.send("Remember the codeword HERON");
+    if (when === "mid-turn") {
+      await until(() => h.chunks(first.streamId).some((c) => c.type === "stream_event" && c.event?.type === "content_block_delta"), "a first delta");
+    } else {
+      await h.nextResult();
+    }
+    const oldSession = await until(() => initOf(h, first.streamId)?.session_id, "the first session");
+
+    const other = await makeWorkspace(path.join(path.dirname(h.workspace), "Second-Workspace"));
+    expect(await h.bridge.request("workspace:switch", other)).toEqual({ success: true });
+    const seen = h.events().length;
+    await new Promise((r) => setTimeout(r, 500));
+    expect(h.events().slice(seen)).toEqual([]);
+
+    h.double.script({ blocks: [text("Fresh here.")] });
+    const next = await h.send("What was the codeword?");
+    expect(next.streamId).not.toBe(first.streamId);
+    expect(next.queued).toBeUndefined();
+    await until(() => h.chunks(next.streamId).find((c) => c.type === "result"), "the answer in the new workspace", 60_000);
+    const asked = h.double.ofKind("main").at(-1)!;
+    const sent = JSON.stringify(asked.body);
+    expect(sent).toContain(other);
+    expect(sent).not.toContain(h.workspace);
+    expect(JSON.stringify(asked.body.messages)).not.toContain("HERON");
+    const newSession = initOf(h, next.streamId).session_id;
+    expect(newSession).not.toBe(oldSession);
+    await until(async () => (await readSessions(other)).length === 1, "the new workspace's session");
+    expect((await readSessions(other)).map((s: any) => s.id)).toEqual([newSession]);
+    expect((await readSessions(h.workspace)).map((s: any) => s.id)).toEqual([oldSession]);
   });
 });

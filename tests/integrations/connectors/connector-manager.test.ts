@@ -398,7 +398,11 @@ describe("connector channels", () => {
       deleteConnectorCredentials: async () => true,
     } as unknown as ConnectorCredentialStore;
     const connectorManager = new ConnectorManager({ store, oauth: fakeOAuth() });
-    const ctx = { connectorManager, workspaceManager: { getWorkspacePath: () => ws } } as unknown as HostContext;
+    const ctx = {
+      connectorManager,
+      workspaceManager: { getWorkspacePath: () => ws },
+      agentService: { keepTrustAcross: (_folder: string, change: () => Promise<unknown>) => change() },
+    } as unknown as HostContext;
     const registry = createRegistry(connectorHandlers(ctx, async (p) => void revealed.push(p)));
     const ask = async (channel: string, ...args: unknown[]) => {
       const outcome = await registry.dispatch(channel, args);

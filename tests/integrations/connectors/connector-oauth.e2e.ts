@@ -145,7 +145,8 @@ describe("a connector behind a standards-conforming authorization server", () =>
     mcp = await startProtectedMcpServer(auth);
     let browser: string;
     ({ browser, opened } = recordingBrowser());
-    h = await startHarness({ env: { BROWSER: browser, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS } });
+    // The catalogue is written into the folder from outside: its server starts only once the folder is trusted.
+    h = await startHarness({ trust: true, env: { BROWSER: browser, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS } });
     connectorId = `notes-${randomBytes(4).toString("hex")}`;
     const notes = {
       type: "http",

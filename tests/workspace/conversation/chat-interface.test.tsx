@@ -199,13 +199,15 @@ describe("slash commands and keys", () => {
   });
 
   it.each([
-    ["/model opus", "opus", "Model switched to **Opus 4.5 (most intelligent)**"],
-    ["/model GPT extra", "gpt", "Failed to switch model: Invalid model: gpt"],
-  ])("%s asks the back end for %s", async (typed, asked, note) => {
+    ["/model opus", "opus", "Model switched to **Opus 4.5 (most intelligent)**", null],
+    ["/model GPT extra", "gpt", "Failed to switch model: Invalid model: gpt", "service"],
+  ])("%s asks the back end for %s", async (typed, asked, note, failure) => {
     const { user } = setup();
     await send(user, typed);
     expect(fake.bridge.model.set).toHaveBeenCalledWith(asked);
-    expect((await screen.findByTestId("assistant-message")).textContent).toContain(note);
+    const shown = await screen.findByTestId("assistant-message");
+    expect(shown.textContent).toContain(note);
+    expect(shown.getAttribute("data-failure")).toBe(failure);
   });
 
   it("forks the session picked with F and replaces the list with a note", async () => {

@@ -19,6 +19,11 @@ const assistantMessages = () => page.getByTestId("assistant-message");
 const lastAssistant = () => assistantMessages().last();
 const lastReplyText = () => lastAssistant().locator(".vc-msg-body").textContent();
 const prompt = () => page.getByTestId("permission-prompt");
+/** The prompt holds the keyboard and its first moment, in which no key answers, is over. */
+async function promptReady() {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-testid=permission-prompt]") != null)).toBe(true);
+  await page.locator("[data-testid=permission-prompt][data-armed=true]").waitFor();
+}
 
 async function send(message: string) {
   await input().fill(message);
@@ -90,6 +95,7 @@ describe("the conversation column in the window", () => {
     await expect.poll(() => prompt().textContent()).toContain("Yes, allow writing from strategy/ during this session");
     await expect.poll(viewerPreview).toEqual({ filePath: memo, content: "# Memo\n", toolName: "Write" });
 
+    await promptReady();
     await page.keyboard.press("2");
     await page.keyboard.press("Enter");
     await prompt().waitFor({ state: "detached" });
@@ -105,6 +111,7 @@ describe("the conversation column in the window", () => {
     await send("Now the org chart in people");
     await prompt().waitFor();
     await expect.poll(viewerPreview).toMatchObject({ filePath: people });
+    await promptReady();
     await page.keyboard.press("Escape");
     await prompt().waitFor({ state: "detached" });
     await expect.poll(viewerPreview).toBeNull();
@@ -240,5 +247,83 @@ describe("the conversation column in the window", () => {
     await page.keyboard.press("F");
     await picker.waitFor({ state: "detached" });
     await expect.poll(lastReplyText).toMatch(/^Forked: /);
+  });
+});
+
+describe("what a running turn and a failed one show", () => {
+  it("keeps counting while a reply stalls, and Escape after a click into the message list stops the turn", async () => {
+    double.script({ blocks: [text("Part one of the answer, then a long pause, then the rest.")], chunkSize: 8, delayMs: 2200 });
+    await send("Take your time");
+    const status = page.getByTestId("status-line");
+    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/Generating\.\.\. \(0s\)/);
+    // No delta arrives for a while: the seconds go on.
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toMatch(/Generating\.\.\. \([2-9]s\)/);
+    await page.locator(".vc-scroll").click({ position: { x: 30, y: 30 } });
+    const stalled = double.ofKind("main").at(-1)!;
+    await page.keyboard.press("Escape");
+    await status.waitFor({ state: "detached", timeout: 10_000 });
+    await stalled.done;
+    expect(stalled.aborted).toBe(true);
+  });
+
+  it.each([
+    { status: 401, message: "invalid x-api-key", credential: true },
+    { status: 500, message: "Internal server error", credential: false },
+  ])("a $status from the model shows as the conversation's error, credential pointer $credential", async ({ status, message, credential }) => {
+    const failures = page.locator("[data-testid=assistant-message][data-failure]");
+    const before = await failures.count();
+    double.script({ error: { status, message } });
+    await send(`Are you there (${status})?`);
+    await expect.poll(() => failures.count(), { timeout: 60_000 }).toBe(before + 1);
+    const failure = failures.last();
+    expect(await failure.getAttribute("data-failure")).toBe(credential ? "credential" : "service");
+    expect(await failure.getAttribute("role")).toBe("alert");
+    await turnOver();
+    const open = failure.getByRole("button", { name: "Open Settings" });
+    expect(await open.count()).toBe(credential ? 1 : 0);
+    if (credential) {
+      await screenshot(page, "conversation-credential-error");
+      await open.click();
+      const layer = page.getByTestId("settings-layer");
+      await expect.poll(() => layer.getByRole("tab", { name: "General" }).getAttribute("aria-selected")).toBe("true");
+      await layer.getByRole("button", { name: "Close settings" }).click();
+      await layer.waitFor({ state: "detached" });
+    }
+  });
+
+  describe("an exact command name", () => {
+    beforeAll(async () => {
+      await fs.mkdir(path.join(workspace, ".claude/commands"), { recursive: true });
+      await fs.writeFile(path.join(workspace, ".claude/commands/prep.md"), "---\ndescription: Prepare for a meeting\n---\nPrepare for $ARGUMENTS\n");
+      await fs.mkdir(path.join(workspace, ".claude/skills/all-hands-prep"), { recursive: true });
+      await fs.writeFile(
+        path.join(workspace, ".claude/skills/all-hands-prep/SKILL.md"),
+        "---\nname: all-hands-prep\ndescription: Prepare an all-hands meeting\n---\nPrepare the all-hands.\n",
+      );
+      // The runtime's own list, skills first, reaches the page with the next conversation's first turn.
+      await send("/clear");
+      await page.getByText("Conversation cleared. Starting fresh!").waitFor();
+      await send("What can you do?");
+      await turnOver();
+      await input().fill("/prep");
+      await page.waitForFunction(
+        () => [...document.querySelectorAll(".vc-suggestion")].map((row) => row.textContent).join(" ") === "/all-hands-prep /prep",
+        undefined,
+        { timeout: 30_000 },
+      );
+      await input().fill("");
+    });
+
+    it.each([
+      { typed: "/prep", sent: "/prep" },
+      { typed: "/hands", sent: "/all-hands-prep" },
+    ])("$typed and Enter runs $sent", async ({ typed, sent }) => {
+      await input().fill(typed);
+      const highlighted = page.locator(".vc-suggestion--selected");
+      await expect.poll(() => highlighted.textContent()).toBe(sent);
+      await input().press("Enter");
+      await expect.poll(() => page.getByTestId("user-message").last().locator(".vc-msg-body").textContent()).toBe(sent);
+      await turnOver();
+    });
   });
 });

@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
 import { startModelDouble, text, toolUse, type DoubleRequest, type ModelDouble } from "../../support/model-double";
+import { screenshot } from "../../support/window";
 
 let app: RunningApp;
 let double: ModelDouble;
@@ -15,6 +16,11 @@ const input = () => page.getByTestId("chat-input");
 const prompt = () => page.getByTestId("permission-prompt");
 const lastReplyText = () => page.getByTestId("assistant-message").last().locator(".vc-msg-body").textContent();
 const focusIn = (selector: string) => page.evaluate((s) => document.activeElement?.closest(s) != null, selector);
+/** The prompt holds the keyboard and its first moment, in which no key answers, is over. */
+async function promptReady() {
+  await expect.poll(() => focusIn("[data-testid=permission-prompt]")).toBe(true);
+  await page.locator("[data-testid=permission-prompt][data-armed=true]").waitFor();
+}
 
 async function send(message: string) {
   await input().fill(message);
@@ -98,12 +104,12 @@ describe("a permission request waiting under a picker", () => {
     await page.getByTestId(picker).waitFor({ state: "detached" });
     // The request still waits with its first option, its tool has not run and nothing went back to the model.
     await expect(prompt().locator(".vc-permission-description").textContent()).resolves.toBe(`touch '${marker}'`);
-    await expect(prompt().locator("[aria-selected=true]").textContent()).resolves.toBe("1.Yes");
+    await expect(prompt().locator("[aria-checked=true]").textContent()).resolves.toBe("1.Yes");
     expect(existsSync(marker)).toBe(false);
     expect(double.ofKind("main")).toHaveLength(mainRequests);
 
-    // The closed picker gave the keyboard to the prompt: Escape now denies.
-    await expect.poll(() => focusIn("[data-testid=permission-prompt]")).toBe(true);
+    // Once the picker has closed, the prompt takes the keyboard: Escape now denies.
+    await promptReady();
     await page.keyboard.press("Escape");
     await expect.poll(lastReplyText, { timeout: 60_000 }).toMatch(/^Tool said: ERROR /);
     await turnOver();
@@ -134,6 +140,7 @@ describe("the permission prompt", () => {
     await send("Read the host name and tidy the notes");
     await expect.poll(() => prompt().locator(".vc-permission-tool").textContent(), { timeout: 60_000 }).toBe("Read");
 
+    await promptReady();
     await page.keyboard.press("3");
     const reason = prompt().getByPlaceholder("Describe what you want instead...");
     await reason.click();
@@ -142,21 +149,97 @@ describe("the permission prompt", () => {
     await prompt().getByText("(2 pending)").waitFor({ timeout: 60_000 });
     await page.keyboard.type(", step 1");
     await expect.poll(() => reason.inputValue()).toBe("Use the workspace copy, step 1");
-    await expect(prompt().locator("[aria-selected=true]").textContent()).resolves.toMatch(/^3\.No/);
+    await screenshot(page, "permission-reason");
+    await expect(prompt().locator("[aria-checked=true]").textContent()).resolves.toMatch(/^3\.No/);
     await page.keyboard.press("Enter");
 
     // The reason box went with its request; the prompt kept the keyboard for the next one.
     await expect.poll(() => prompt().locator(".vc-permission-tool").textContent()).toBe("Bash");
-    await expect.poll(() => focusIn("[data-testid=permission-prompt]")).toBe(true);
+    await promptReady();
     await page.keyboard.press("ArrowDown");
-    await expect(prompt().locator("[aria-selected=true]").textContent()).resolves.toMatch(/^2\.No/);
+    await expect(prompt().locator("[aria-checked=true]").textContent()).resolves.toMatch(/^2\.No/);
     await page.keyboard.press("ArrowUp");
-    await expect(prompt().locator("[aria-selected=true]").textContent()).resolves.toBe("1.Yes");
+    await expect(prompt().locator("[aria-checked=true]").textContent()).resolves.toBe("1.Yes");
     await page.keyboard.press("Escape");
     await turnOver();
 
     const results = double.ofKind("subagent").flatMap((r) => r.toolResults);
     expect(results.filter((t) => t.is_error && t.text.includes("Use the workspace copy, step 1"))).toHaveLength(1);
+    expect(existsSync(marker)).toBe(false);
+  });
+});
+
+describe("a request that arrives while the user types", () => {
+  const editor = () => page.getByTestId("rich-text-document");
+
+  it.each([
+    { where: "composer", tool: "Bash", sentence: "Then list 2 risks for the board, 1 per line." },
+    { where: "document", tool: "Bash", sentence: "Drafts go 3 days earlier, 1 copy each." },
+    // An edit's preview would take the document's place: it waits until the user leaves the document.
+    { where: "document", tool: "Write", sentence: "Minutes follow 2 days later." },
+  ])("$tool in the $where: the text lands there whole, its Enter answers nothing, and the request waits", async ({ where, tool, sentence }) => {
+    const marker = path.join(workspace, `ran-while-typing-${where}-${tool}.txt`);
+    const description = tool === "Bash" ? `touch '${marker}'` : marker;
+    const request = gate();
+    const input_ = tool === "Bash" ? { command: description } : { file_path: marker, content: "Written.\n" };
+    double.script({ hold: request.hold, blocks: [toolUse(tool, input_)] }, reportTool);
+    await send(`Tidy the notes (${where})`);
+    await double.waitFor((r) => r.kind === "main" && r.lastUserText === `Tidy the notes (${where})`);
+    if (where === "document") {
+      const board = page.getByTestId("explorer-column").getByRole("treeitem", { name: /board\.md/ }).first();
+      if (!(await board.isVisible())) await page.getByTestId("explorer-column").getByRole("treeitem", { name: /governance/ }).first().click();
+      await board.click();
+      await editor().locator("p", { hasText: "Papers go out a week ahead." }).click();
+      await page.keyboard.press("End");
+      await page.keyboard.press("Enter");
+    } else {
+      await input().click();
+    }
+
+    // Typed at an ordinary pace; the request comes up in the middle of the sentence.
+    let shownAt = 0;
+    const shown = prompt().waitFor({ timeout: 60_000 }).then(() => (shownAt = Date.now()));
+    const opener = setTimeout(() => request.open(), 700);
+    await page.keyboard.type(`${sentence}\n`, { delay: 90 });
+    const typedAt = Date.now();
+    clearTimeout(opener);
+    await shown;
+    expect(shownAt).toBeLessThan(typedAt);
+    const mainRequests = double.ofKind("main").length;
+
+    if (where === "composer") {
+      await expect.poll(() => page.getByTestId("user-message").last().textContent()).toContain(sentence);
+      await expect(input().inputValue()).resolves.toBe("");
+    } else {
+      await expect.poll(() => editor().textContent()).toContain(`Papers go out a week ahead.${sentence}`);
+      await expect(input().inputValue()).resolves.toBe("");
+    }
+    await expect(prompt().locator(".vc-permission-description").textContent()).resolves.toBe(description);
+    await expect(prompt().locator("[aria-checked=true]").textContent()).resolves.toBe("1.Yes");
+    expect(await prompt().getByPlaceholder("Describe what you want instead...").count()).toBe(0);
+    expect(await page.getByTestId("edit-preview").count()).toBe(0);
+    expect(existsSync(marker)).toBe(false);
+    expect(double.ofKind("main")).toHaveLength(mainRequests);
+    // Shown and said, politely, without taking the keyboard.
+    const announcer = page.getByTestId("announcer");
+    await expect.poll(() => announcer.textContent()).toBe(`Permission request: ${tool} ${description}. Press Alt+P to answer.`);
+    expect(await announcer.getAttribute("aria-live")).toBe("polite");
+    await screenshot(page, `permission-while-typing-${where}`);
+
+    // The user goes to it deliberately: Alt+P from the document, Tab from the message list.
+    if (where === "document") {
+      await page.keyboard.press("Alt+p");
+    } else {
+      await page.locator(".vc-scroll").click({ position: { x: 20, y: 20 } });
+      for (let i = 0; i < 6 && !(await focusIn("[data-testid=permission-prompt]")); i++) await page.keyboard.press("Tab");
+    }
+    await promptReady();
+    if (tool === "Write") await page.getByTestId("edit-preview").waitFor();
+    const refusals = await page.getByText("Tool said: ERROR").count();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByText("Tool said: ERROR").count(), { timeout: 60_000 }).toBe(refusals + 1);
+    if (where === "composer") await double.waitFor((r) => r.kind === "main" && r.lastUserText.includes(sentence), 60_000);
+    await turnOver();
     expect(existsSync(marker)).toBe(false);
   });
 });

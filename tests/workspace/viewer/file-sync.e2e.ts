@@ -3,6 +3,7 @@ import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
+import { promptReady } from "../../support/window";
 import { startModelDouble, text, toolUse, type ModelDouble } from "../../support/model-double";
 
 const JOURNAL = "Day one.\n\tIndented  twice.\n";
@@ -92,6 +93,7 @@ describe("open files and the disk, in the window", () => {
     );
     await send("Start a draft in notes");
     await page.getByText(/Yes, allow writing from notes\//).waitFor({ timeout: 60_000 });
+    await promptReady(page);
     await page.keyboard.press("2");
     await page.keyboard.press("Enter");
     await page.getByText("Drafted.").waitFor({ timeout: 60_000 });

@@ -4,6 +4,7 @@ import path from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM, launchApp, makeWorkspace, tempDir, userDataOf, type RunningApp } from "../../support/app";
+import { promptReady } from "../../support/window";
 import { startModelDouble, text, toolUse, type ModelDouble } from "../../support/model-double";
 
 const SHOTS = process.env.VIEWER_SHOTS_DIR;
@@ -226,6 +227,7 @@ describe("file viewer in the window", () => {
     await expect.poll(() => mark.locator("ins").textContent()).toBe("Hire a CRO and a CFO");
     await expect.poll(() => page.getByTestId("edit-diff").textContent()).toContain("# Plan");
     await shot("viewer-edit-preview");
+    await promptReady(page);
     await page.keyboard.press("1");
     await page.keyboard.press("Enter");
     await page.getByText("Pending Edit").waitFor({ state: "detached" });

@@ -12,6 +12,15 @@ function toIdle(): void {
   currentStreamId = undefined;
 }
 
+/**
+ * Ends the running conversation as a clear does: its waiting requests are denied and nothing more of it reaches the
+ * page or the session store. A change of workspace does this, so that the next message starts in the new folder.
+ */
+export function endConversation(ctx: HostContext): void {
+  ctx.agentService?.clearSession();
+  toIdle();
+}
+
 /** Tells the page again of every tool call still waiting for an answer (after a reload or a reconnect). */
 export function resendPendingPermissions(ctx: HostContext): void {
   const streamId = currentStreamId;
@@ -73,8 +82,7 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
 
     "agent:clear-session": () =>
       inTurn(() => {
-        ctx.agentService.clearSession();
-        toIdle();
+        endConversation(ctx);
         return { success: true as const };
       }),
 

@@ -38,7 +38,11 @@ export const connectorHandlers = (
       config: await ctx.connectorManager.getConnectorConfig(workspace(), connectorIdOf(connectorId)),
     }),
     "connectors:set-config": async (connectorId, config) => {
-      await ctx.connectorManager.setConnectorConfig(workspace(), connectorIdOf(connectorId), config as McpServerConfig);
+      const folder = workspace();
+      // A server the user sets up here is the user's own: the folder's trust carries over to it.
+      await ctx.agentService.keepTrustAcross(folder, () =>
+        ctx.connectorManager.setConnectorConfig(folder, connectorIdOf(connectorId), config as McpServerConfig),
+      );
       return {};
     },
     "connectors:open-config-file": async () => {

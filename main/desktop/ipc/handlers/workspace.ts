@@ -1,11 +1,14 @@
 import type { HostContext } from "../../host/context";
 import type { ChannelHandlers } from "../registry";
+import { endConversation } from "./agent";
 import { FileWatch } from "../../workspace/file-watch";
 import { TextSaves } from "../../workspace/text-saves";
 
 /** Points the definition stores and the session store at the workspace store's current folder. */
-export function repointStores(ctx: HostContext): void {
+export function repointStores(ctx: HostContext, before?: string): void {
   const folder = ctx.workspaceManager.getWorkspacePath();
+  // The conversation of the folder left behind ends with it.
+  if (before !== undefined && before !== folder) endConversation(ctx);
   ctx.agentManager.setWorkspacePath(folder);
   ctx.commandManager.setWorkspacePath(folder);
   ctx.agentService.sessionManager.setWorkspacePath(folder);
@@ -24,16 +27,18 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
     "workspace:get-path": () => ws().getWorkspacePath(),
 
     "workspace:initialize": async (workspaceName, customBasePath) => {
+      const before = ws().getWorkspacePath();
       await ws().createWorkspace(workspaceName, customBasePath);
-      repointStores(ctx);
+      repointStores(ctx, before);
       await ctx.agentService.trustCreatedWorkspace(ws().getWorkspacePath(), ctx.paths.templateDir);
       console.log("✓ Workspace initialized:", workspaceName);
       return {};
     },
 
     "workspace:switch": async (fullPath) => {
+      const before = ws().getWorkspacePath();
       if (!(await ws().setWorkspacePath(fullPath))) throw new Error("Not a valid workspace (missing .claude folder)");
-      repointStores(ctx);
+      repointStores(ctx, before);
       console.log("✓ Workspace switched:", fullPath);
       return {};
     },

@@ -1,11 +1,42 @@
-import { memo, useLayoutEffect, useRef, type RefObject } from "react";
+import { createContext, memo, useContext, useLayoutEffect, useRef, type RefObject } from "react";
+import { CircleAlert } from "lucide-react";
 import { useConversation } from "../state/store";
 import type { ChatMessage } from "../types";
 import { renderContentBlock } from "./ContentBlockView";
 
+/** Opens the settings layer where the vendor credential is set; absent where there is no settings layer. */
+export const OpenCredentialSettingsContext = createContext<(() => void) | undefined>(undefined);
+
+function FailureNote({ kind }: { kind: NonNullable<ChatMessage["failure"]> }) {
+  const openSettings = useContext(OpenCredentialSettingsContext);
+  if (kind !== "credential") return null;
+  return (
+    <div className="vc-msg-failure-fix">
+      The model service refused the credential. Set your API key or subscription token in Settings, General.
+      {openSettings && (
+        <button type="button" className="vc-button" onClick={openSettings}>
+          Open Settings
+        </button>
+      )}
+    </div>
+  );
+}
+
 const MessageItem = memo(function MessageItem({ message, streaming }: { message: ChatMessage; streaming: boolean }) {
   const isUser = message.role === "user";
   const classes = ["vc-msg", isUser ? "vc-msg--user" : "vc-msg--assistant"];
+  if (message.failure) {
+    return (
+      <div className="vc-msg vc-msg--assistant vc-msg--failure vc-msg--settled" data-testid="assistant-message" data-failure={message.failure} role="alert">
+        <div className="vc-msg-label">
+          <CircleAlert size={13} aria-hidden="true" />
+          <span>ERROR</span>
+        </div>
+        <div className="vc-msg-body">{message.content.map((block, i) => renderContentBlock(block, i, false))}</div>
+        <FailureNote kind={message.failure} />
+      </div>
+    );
+  }
   if (message.isQueued) classes.push("vc-msg--queued");
   if (!streaming) classes.push("vc-msg--settled");
   return (

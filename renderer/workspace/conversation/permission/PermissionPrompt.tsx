@@ -220,7 +220,7 @@ export function PermissionPrompt({ onRespond, rootRef: givenRef, onLeave }: Perm
       )}
       <div className="vc-permission-hint">
         <kbd>1-{options.length}</kbd> choose <kbd>↑↓</kbd> move <kbd>Enter</kbd> confirm <kbd>Esc</kbd> deny{" "}
-        <kbd>{GO_TO_PROMPT_HINT}</kbd> come back here
+        <kbd>{GO_TO_PROMPT_HINT}</kbd> go here
       </div>
     </section>
   );

@@ -39,3 +39,11 @@ export function canTakeKeyboard(active: Element | null): boolean {
   // The empty message box is where the user waits for the reply.
   return active instanceof HTMLTextAreaElement && active.dataset.testid === "chat-input" && active.value === "";
 }
+
+/**
+ * Whether the preview of a pending edit may take the viewer's place: not while the keyboard is in the document the
+ * viewer shows, which the preview would take away mid-sentence. It shows once the user leaves the document.
+ */
+export function canShowEditPreview(active: Element | null): boolean {
+  return !(active && isTextEntry(active) && active.closest("[data-testid=viewer-column]"));
+}

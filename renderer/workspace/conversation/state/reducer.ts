@@ -105,6 +105,15 @@ export type ConversationAction =
 
 const textMessage = (role: ChatMessage["role"], text: string): NewMessage => ({ role, content: [{ type: "text", text }] });
 
+/** Whether a failure's text says that the model service refused the credential. */
+export const isCredentialFailure = (text: string) =>
+  /invalid (api key|x-api-key)|authentication[ _](error|failed)|\b401\b|oauth token has (expired|been revoked)|api key/i.test(text);
+
+const failureMessage = (text: string, kind?: ChatMessage["failure"]): NewMessage => ({
+  ...textMessage("assistant", text),
+  failure: kind ?? (isCredentialFailure(text) ? "credential" : "service"),
+});
+
 function append(state: ConversationState, ...messages: NewMessage[]): ConversationState {
   let key = state.nextKey;
   const added = messages.map((m) => ({ ...m, key: `m${key++}` }));
@@ -205,6 +214,12 @@ function onAssistantChunk(state: ConversationState, chunk: AgentStreamMessage, r
   if (pending !== null) next = withStatus(next, pending);
   if (content.length === 0) return next;
 
+  if (chunk.error !== undefined && chunk.error !== null) {
+    // The runtime tells of a failed turn as an assistant message: it is the conversation's error, not a reply.
+    const text = content.map((b) => (b.type === "text" ? b.text : "")).join(" ").trim() || String(chunk.error);
+    const kind = chunk.error === "authentication_failed" || isCredentialFailure(text) ? "credential" : "service";
+    return append({ ...next, currentMessageId: null }, failureMessage(text, kind));
+  }
   const messageId = chunk.message?.id ?? null;
   const last = next.messages[next.messages.length - 1];
   if (last && last.role === "assistant" && messageId && messageId === next.currentMessageId) {
@@ -344,7 +359,7 @@ export function conversationReducer(state: ConversationState, action: Conversati
       const messages = state.messages.some((m) => m.isQueued)
         ? state.messages.map((m) => (m.isQueued ? { ...m, isQueued: false, notSent: true } : m))
         : state.messages;
-      return append({ ...endTurn(state), messages, currentStreamId: null }, textMessage("assistant", `Error: ${action.event.error}`));
+      return append({ ...endTurn(state), messages, currentStreamId: null }, failureMessage(`Error: ${action.event.error}`));
     }
     case "permissionRequest":
       return enqueuePermission(state, action.event);
@@ -371,7 +386,7 @@ export function conversationReducer(state: ConversationState, action: Conversati
       return next;
     }
     case "sendFailed":
-      return append(endTurn(state), textMessage("assistant", `Error: ${action.error}`));
+      return append(endTurn(state), failureMessage(`Error: ${action.error}`));
     case "interrupted":
       // The back end denies what the stopped turn still asked.
       return append({ ...endTurn(state), permissionQueue: [], selectedOptionIndex: 0, customMessage: "" }, textMessage("system", "Canceled by user"));

@@ -27,7 +27,7 @@ describe("a permission request of a turn whose messages are still being recorded
   it.each([{ cleared: false }, { cleared: true }])("goes out after them (cleared meanwhile: $cleared)", async ({ cleared }) => {
     const service = new AgentService(
       { getWorkspacePath: () => "/ws" } as never,
-      { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}) } as never,
+      { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}), noteServerReport: () => {} } as never,
       { getPluginsForSdk: async () => [] } as never,
       { getAgentsForSdk: async () => ({}) } as never,
     );

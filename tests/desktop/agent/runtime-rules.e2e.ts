@@ -99,7 +99,7 @@ describe("a workspace made from the template", () => {
 
 describe("connectors that do not work", () => {
   it("a server that cannot start and one that cannot be reached are reported failed, with the runtime's reasons, on their rows", async () => {
-    const h = await harness();
+    const h = await harness({ trust: true });
     const closed = await new Promise<number>((resolve) => {
       const probe = net.createServer().listen(0, "127.0.0.1", () => {
         const { port } = probe.address() as net.AddressInfo;

@@ -68,6 +68,9 @@ describe("failures in the window", () => {
     try {
       await page.getByTestId("chat-input").fill("Hi");
       await page.getByTestId("chat-input").press("Enter");
+      // The folder's own server starts only once the folder is trusted.
+      const trustBox = page.getByRole("alertdialog").filter({ hasText: "Trust this workspace?" });
+      await trustBox.getByRole("button", { name: "Trust", exact: true }).click();
       const notice = page.getByTestId("server-failures");
       await notice.waitFor({ timeout: 30_000 });
       expect(await notice.textContent()).toMatch(/^Connector "ghost" could not be started or reached: .+\. Its tools are not available in this conversation\.$/);

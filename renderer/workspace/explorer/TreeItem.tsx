@@ -1,4 +1,4 @@
-import { createContext, useContext, type DragEvent, type MouseEvent } from "react";
+import { createContext, useContext, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { ChevronDown, ChevronRight, Folder, FolderOpen } from "lucide-react";
 import type { FileNode } from "../../../bridge/records";
 import { fileIconFor } from "./file-icons";
@@ -31,7 +31,12 @@ export interface TreeView {
   renaming: boolean;
   draggedPath: string | null;
   dragOverItem: string | null;
+  /** The row that Tab reaches: the tree is one Tab stop, and the arrows move within it. */
+  tabStop: string | null;
   onRowClick: (node: FileNode) => void;
+  onRowKeyDown: (e: KeyboardEvent<HTMLElement>, node: FileNode) => void;
+  onRowFocus: (node: FileNode) => void;
+  registerRow: (path: string, row: HTMLElement | null) => void;
   onToggle: (path: string) => void;
   onRowContextMenu: (e: MouseEvent, node: FileNode) => void;
   setNewItemName: (text: string) => void;
@@ -82,16 +87,22 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
         aria-level={depth + 1}
         aria-expanded={node.isDirectory ? open : undefined}
         aria-selected={selected}
+        tabIndex={view.tabStop === node.path ? 0 : -1}
+        ref={(row) => view.registerRow(node.path, row)}
         data-path={node.path}
         data-drop-target={dropTarget || undefined}
         data-dragging={dragged || undefined}
         title={node.name}
         draggable={!view.renameInput}
-        className={`relative mx-1.5 flex h-[26px] cursor-pointer select-none items-center gap-1.5 rounded-md pr-2 text-[13px] transition-colors duration-75 ${tone} ${
+        className={`relative mx-1.5 flex h-[26px] cursor-pointer select-none items-center gap-1.5 rounded-md pr-2 text-[13px] outline-none transition-colors duration-75 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent ${tone} ${
           dragged ? "opacity-40" : ""
         } ${selected ? "font-medium" : ""}`}
         style={indent(depth)}
         onClick={() => view.onRowClick(node)}
+        onKeyDown={(e) => view.onRowKeyDown(e, node)}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) view.onRowFocus(node);
+        }}
         onContextMenu={(e) => view.onRowContextMenu(e, node)}
         onDragStart={(e) => view.onDragStart(e, node)}
         onDragOver={(e) => view.onDragOver(e, node)}

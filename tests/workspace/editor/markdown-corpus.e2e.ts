@@ -96,7 +96,7 @@ describe("real Markdown documents through the editor", () => {
     await page.keyboard.press("Control+z");
     await expect.poll(() => readDisk(name).then((bytes) => bytes.equals(original)), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Saved");
-    await page.getByRole("tab", { selected: true }).getByRole("button", { name: /^Close/ }).click();
+    await page.getByRole("tab", { selected: true }).getByTitle("Close").click();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -97,7 +97,9 @@ export function RichTextEditor({ content, onSave, isEditable = true, showMenuBar
     immediatelyRender: false,
     extensions: EDITOR_EXTENSIONS,
     editable: isEditable,
-    editorProps: { attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document" } },
+    editorProps: {
+      attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document", "aria-label": "Document text" },
+    },
     onUpdate: ({ editor: current }) => {
       onSaveRef.current(current.getHTML());
     },

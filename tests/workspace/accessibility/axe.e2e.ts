@@ -78,12 +78,27 @@ describe("main window", () => {
     await page.getByRole("treeitem", { name: "strategy", exact: true }).click();
     await page.getByRole("treeitem", { name: "plan.md" }).click();
     await page.getByTestId("viewer-content").locator(".ProseMirror").waitFor();
+    await page.getByText("Try asking about...").waitFor();
+    await expectClean("empty-conversation");
     double.script({ blocks: [text("Ready when you are.")] });
     await input().fill("Hello");
     await input().press("Enter");
     await page.getByText("Ready when you are.").waitFor({ timeout: 60_000 });
     await page.getByTestId("status-line").waitFor({ state: "detached", timeout: 60_000 });
     await expectClean("main-window");
+  });
+
+  it("at 800×600 the editor's toolbar fits its column", async () => {
+    await page.setViewportSize({ width: 800, height: 600 });
+    const overhang = () =>
+      page.evaluate(() => {
+        const column = document.querySelector('[data-testid="viewer-column"]')!.getBoundingClientRect();
+        const buttons = [...document.querySelectorAll('[role="toolbar"] button')].map((b) => b.getBoundingClientRect().right);
+        return Math.max(...buttons) - column.right;
+      });
+    await expect.poll(overhang).toBeLessThanOrEqual(0);
+    await expectClean("main-window-800");
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it("model picker", async () => {

@@ -1,4 +1,5 @@
-import { createContext, useContext, type DragEvent, type KeyboardEvent, type MouseEvent } from "react";
+import { createContext, useContext, type DragEvent, type MouseEvent } from "react";
+import type { KeyboardEvent } from "react";
 import { ChevronDown, ChevronRight, Folder, FolderOpen } from "lucide-react";
 import type { FileNode } from "../../../bridge/records";
 import { fileIconFor } from "./file-icons";
@@ -94,21 +95,21 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
         data-dragging={dragged || undefined}
         title={node.name}
         draggable={!view.renameInput}
-        className={`relative mx-1.5 flex h-[26px] cursor-pointer select-none items-center gap-1.5 rounded-md pr-2 text-[13px] outline-none transition-colors duration-75 focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent ${tone} ${
+        className={`relative mx-1.5 flex h-[26px] cursor-pointer select-none items-center gap-1.5 rounded-md pr-2 text-[13px] transition-colors duration-75 ${tone} ${
           dragged ? "opacity-40" : ""
         } ${selected ? "font-medium" : ""}`}
         style={indent(depth)}
         onClick={() => view.onRowClick(node)}
-        onKeyDown={(e) => view.onRowKeyDown(e, node)}
-        onFocus={(e) => {
-          if (e.target === e.currentTarget) view.onRowFocus(node);
-        }}
         onContextMenu={(e) => view.onRowContextMenu(e, node)}
         onDragStart={(e) => view.onDragStart(e, node)}
         onDragOver={(e) => view.onDragOver(e, node)}
         onDragLeave={(e) => view.onDragLeave(e, node)}
         onDrop={(e) => view.onDrop(e, node)}
         onDragEnd={view.onDragEnd}
+        onKeyDown={(e) => view.onRowKeyDown(e, node)}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) view.onRowFocus(node);
+        }}
       >
         {node.isDirectory ? (
           <button

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { Search, Settings } from "lucide-react";
 import { appBridge } from "../../bridge";
 import logo from "../../assets/velmora-horizontal-logo.svg";

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { Check, LoaderCircle } from "lucide-react";
+import { Check, LoaderCircle, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { textVersion } from "../../../bridge/text-version";
 import type { OpenTab } from "../shell/layout";
@@ -8,8 +8,8 @@ import { getFileType, type FileKind } from "../documents/file-types";
 import { UnsupportedFile } from "../documents/UnsupportedFile";
 import { EditPreviewPane } from "./EditPreviewPane";
 import { PlainTextEditor, type PlainTextHandle } from "./PlainTextEditor";
-import { TabBar, tabId } from "./TabBar";
 import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
+import { TabBar, tabId } from "./TabBar";
 
 const RichTextEditor = lazy(() => import("../editor/RichTextEditor").then((m) => ({ default: m.RichTextEditor })));
 const PDFViewer = lazy(() => import("../documents/PDFViewer").then((m) => ({ default: m.PDFViewer })));

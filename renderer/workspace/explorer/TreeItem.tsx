@@ -1,5 +1,4 @@
 import { createContext, useContext, type DragEvent, type MouseEvent } from "react";
-import type { KeyboardEvent } from "react";
 import { ChevronDown, ChevronRight, Folder, FolderOpen } from "lucide-react";
 import type { FileNode } from "../../../bridge/records";
 import { fileIconFor } from "./file-icons";
@@ -35,7 +34,7 @@ export interface TreeView {
   /** The row that Tab reaches: the tree is one Tab stop, and the arrows move within it. */
   tabStop: string | null;
   onRowClick: (node: FileNode) => void;
-  onRowKeyDown: (e: KeyboardEvent<HTMLElement>, node: FileNode) => void;
+  onRowKeyDown: (e: React.KeyboardEvent<HTMLElement>, node: FileNode) => void;
   onRowFocus: (node: FileNode) => void;
   registerRow: (path: string, row: HTMLElement | null) => void;
   onToggle: (path: string) => void;

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { KeyboardEvent as ReactKeyboardEvent } from "react";
 import { Search, Settings } from "lucide-react";
 import { appBridge } from "../../bridge";
 import logo from "../../assets/velmora-horizontal-logo.svg";
@@ -162,7 +161,7 @@ export function App() {
 
   const handleResizeStart = useCallback((handle: Handle) => setDrag(handle), []);
 
-  const handleResizeKey = (handle: Handle, e: ReactKeyboardEvent) => {
+  const handleResizeKey = (handle: Handle, e: React.KeyboardEvent) => {
     const width = handle === "left" ? widths.explorer : widths.conversation;
     const next = splitterWidthAfterKey(handle, width, areaWidth, e);
     if (next === null) return;
@@ -324,7 +323,7 @@ interface ResizeHandleProps {
   width: number;
   limits: { min: number; max: number };
   onStart: (side: Handle) => void;
-  onKey: (side: Handle, e: ReactKeyboardEvent) => void;
+  onKey: (side: Handle, e: React.KeyboardEvent) => void;
 }
 
 /** A column divider: dragged with the mouse, or focused and moved with the arrow keys (a window splitter). */

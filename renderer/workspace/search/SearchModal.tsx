@@ -105,14 +105,11 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
               aria-activedescendant={results.length > 0 ? resultId(selectedIndex) : undefined}
             />
           </div>
-          <div className="vc-search-results" ref={listRef}>
+          <div className="vc-search-results" id="vc-search-results" role="listbox" aria-label="Search results" ref={listRef}>
             {results.length === 0 ? (
-              <div className="vc-search-empty" role="status">
-                No files found
-              </div>
-            ) : null}
-            <div id="vc-search-results" role="listbox" aria-label="Search results" hidden={results.length === 0}>
-              {results.map((entry, i) => (
+              <div className="vc-search-empty" role="option" aria-disabled="true" aria-selected="false">No files found</div>
+            ) : (
+              results.map((entry, i) => (
                 <div
                   key={entry.path}
                   id={resultId(i)}
@@ -134,8 +131,8 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
                     <span className="vc-search-row-path">{entry.path}</span>
                   </span>
                 </div>
-              ))}
-            </div>
+              ))
+            )}
           </div>
           <div className="vc-search-footer">
             <kbd>↑↓</kbd> to navigate • <kbd>Enter</kbd> to open • <kbd>Esc</kbd> to close

@@ -52,7 +52,13 @@ describe("first run", () => {
     await page.getByLabel("Workspace Name").fill("Acme Corp");
     await expectClean("first-run-workspace");
     await button("Choose Different Location").click();
-    await shellLayer().getByRole("listbox").waitFor();
+    const folders = shellLayer().getByRole("listbox", { name: "Folders" });
+    await folders.waitFor();
+    // The list keeps the focus and names the highlighted folder as its active descendant.
+    await page.keyboard.press("ArrowDown");
+    await expect
+      .poll(() => folders.evaluate((list) => list.querySelector(`#${list.getAttribute("aria-activedescendant")}`)?.getAttribute("aria-selected")))
+      .toBe("true");
     await expectClean("folder-picker");
     await shellLayer().getByRole("button", { name: "Cancel" }).click();
     await shellLayer().getByRole("dialog").waitFor({ state: "detached" });

@@ -178,6 +178,13 @@ describe("explorer in the window", () => {
     await row("agenda copy.md").waitFor({ state: "detached" });
     expect(onDisk("agenda copy.md")).toBe(false);
     await expect.poll(focusedName).toBe("agenda.md");
+
+    // The workspace row stands for the top level: its menu is the empty area's.
+    await page.getByTestId("workspace-row").focus();
+    await page.keyboard.press("Shift+F10");
+    await expect.poll(focusedName).toBe("New File...");
+    await page.keyboard.press("Escape");
+    await page.locator("velmora-shell-layer .menu").waitFor({ state: "detached" });
   });
 
   it("shows hidden entries on Ctrl+Shift+.", async () => {

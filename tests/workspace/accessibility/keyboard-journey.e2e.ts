@@ -134,7 +134,8 @@ describe("a keyboard-only journey", () => {
     await page.keyboard.type("roadmap");
     await page.keyboard.press("Enter");
     await expect.poll(() => existsSync(path.join(workspace, "strategy", "roadmap.md"))).toBe(true);
-    expect(existsSync(path.join(workspace, "strategy", "plan.md"))).toBe(false);
+    // A move links the new name before it unlinks the old one.
+    await expect.poll(() => existsSync(path.join(workspace, "strategy", "plan.md"))).toBe(false);
     await expect.poll(focused).toEqual({ role: "treeitem", name: "roadmap.md" });
   });
 

@@ -88,7 +88,7 @@ describe("explorer in the window", () => {
     await field.fill("minutes.md");
     await field.press("Enter");
     await row("minutes.md").waitFor();
-    expect([onDisk("notes.md"), onDisk("minutes.md")]).toEqual([false, true]);
+    await expect.poll(() => [onDisk("notes.md"), onDisk("minutes.md")]).toEqual([false, true]);
   });
 
   it("duplicates a file next to itself", async () => {
@@ -122,7 +122,8 @@ describe("explorer in the window", () => {
   it("moves a dragged file into a folder", async () => {
     await row("zeta.md").dragTo(row("people"));
     await expect.poll(() => onDisk("people/zeta.md")).toBe(true);
-    expect(onDisk("zeta.md")).toBe(false);
+    // A move links the new name before it unlinks the old one.
+    await expect.poll(() => onDisk("zeta.md")).toBe(false);
     await row("zeta.md").waitFor({ state: "detached" });
     await row("people").click();
     await row("zeta.md").waitFor();

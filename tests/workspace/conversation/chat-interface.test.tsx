@@ -296,7 +296,11 @@ describe("attachments", () => {
     );
     expect(notice.textContent).toContain("huge.pdf was not attached: it is larger than 10 MB.");
     expect(screen.getAllByTestId("attached-file").map((p) => p.textContent)).toEqual(["chart.png", "limit.pdf"]);
-    // Each remove button says which file it takes off; the tooltip keeps the short words.
+    // A cut name shows whole as its tooltip; each remove button says which file it takes off.
+    expect(screen.getAllByTestId("attached-file").map((p) => p.querySelector(".vc-pill-name")?.getAttribute("title"))).toEqual([
+      "chart.png",
+      "limit.pdf",
+    ]);
     expect(screen.getAllByTitle("Remove file").map((b) => b.getAttribute("aria-label"))).toEqual([
       "Remove file chart.png",
       "Remove file limit.pdf",

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { X } from "lucide-react";
 import { ErrorBoundary } from "react-error-boundary";
 import { appBridge } from "../bridge";
@@ -101,14 +101,36 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
 
   const shown = (id: SettingsTabId) => activeTab === id;
 
+  // The keyboard starts inside the dialog itself, not on the layer around it.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    dialogRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  /** A tab list with manual activation: the arrows move among the tabs, Enter or Space shows the focused one. */
+  const handleTabKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    const tabs = Array.from(e.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]') ?? []);
+    const at = tabs.indexOf(e.currentTarget);
+    let next: number;
+    if (e.key === "ArrowRight") next = (at + 1) % tabs.length;
+    else if (e.key === "ArrowLeft") next = (at - 1 + tabs.length) % tabs.length;
+    else if (e.key === "Home") next = 0;
+    else if (e.key === "End") next = tabs.length - 1;
+    else return;
+    e.preventDefault();
+    tabs[next]?.focus();
+  };
+
   return (
     <ModalDialog aria-labelledby="settings-title">
       <div className="fixed inset-0 overflow-y-auto bg-surface-muted" data-testid="settings-layer">
         <div
+          ref={dialogRef}
           role="dialog"
           aria-modal="true"
           aria-labelledby="settings-title"
-          className="mx-auto my-8 w-[calc(100%-48px)] max-w-[880px] rounded-2xl border border-line bg-surface shadow-[0_16px_48px_-20px_rgba(17,24,39,0.25)]"
+          tabIndex={-1}
+          className="mx-auto my-8 outline-none w-[calc(100%-48px)] max-w-[880px] rounded-2xl border border-line bg-surface shadow-[0_16px_48px_-20px_rgba(17,24,39,0.25)]"
         >
           <header className="flex items-center justify-between px-8 pb-2 pt-6">
             <h2 id="settings-title" className="font-display text-[26px] font-medium text-ink">
@@ -129,11 +151,15 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
             {SETTINGS_TABS.map((tab) => (
               <button
                 key={tab.id}
+                id={`settings-tab-${tab.id}`}
                 type="button"
                 role="tab"
                 aria-selected={shown(tab.id)}
+                aria-controls={shown(tab.id) ? "settings-panel" : undefined}
+                tabIndex={shown(tab.id) ? 0 : -1}
                 data-active={shown(tab.id) || undefined}
-                className={`-mb-px shrink-0 border-b-2 px-3 py-2.5 text-[13.5px] font-medium transition-colors ${
+                onKeyDown={handleTabKeyDown}
+                className={`-mb-px shrink-0 border-b-2 px-3 py-2.5 text-[13.5px] font-medium outline-none transition-colors focus-visible:rounded-t-md focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent ${
                   shown(tab.id) ? "border-accent text-accent" : "border-transparent text-ink-muted hover:text-ink"
                 }`}
                 onClick={() => {
@@ -145,7 +171,7 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
             ))}
           </nav>
 
-          <div role="tabpanel" aria-label={SETTINGS_TABS.find((t) => t.id === activeTab)?.label} className="px-8 py-7">
+          <div id="settings-panel" role="tabpanel" aria-labelledby={`settings-tab-${activeTab}`} className="px-8 py-7">
             {guarded(
               "general",
               "General",

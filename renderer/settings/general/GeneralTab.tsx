@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from "react";
 import { appBridge } from "../../bridge";
 import { DEFAULT_LOCATION_LABEL } from "../../workspace/first-run/setup-rules";
 import { messageOf, reloadPage } from "../layer/page";
@@ -15,11 +15,10 @@ import {
 } from "../layer/ui";
 import {
   API_KEY_PLACEHOLDER,
-  clearsToken,
   DEVELOPER_CONSOLE_URL,
   maskToken,
   newFolderName,
-  tokenAfterInput,
+  tokenAfterEdit,
   UPDATE_CHECK_FAILED,
   updateCheckMessage,
   type UpdateMessage,
@@ -59,6 +58,10 @@ export function GeneralTab(props: GeneralTabProps) {
   const messageTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const nameField = useRef<HTMLInputElement>(null);
   const selectOnMouseUp = useRef(false);
+  const tokenField = useRef<HTMLInputElement>(null);
+  // Where the selection began before the field's text changed, and where the caret goes once the mask is redrawn.
+  const editStart = useRef<number | undefined>(undefined);
+  const tokenCaret = useRef<number | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -190,11 +193,27 @@ export function GeneralTab(props: GeneralTabProps) {
     showUpdateMessage(message);
   };
 
-  const onTokenKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (!tokenHeld || (e.key !== "Backspace" && e.key !== "Delete")) return;
-    e.preventDefault();
+  useEffect(() => {
+    const field = tokenField.current;
+    if (!field) return;
+    const note = () => (editStart.current = field.selectionStart ?? undefined);
+    field.addEventListener("beforeinput", note);
+    return () => field.removeEventListener("beforeinput", note);
+  }, [active]);
+
+  useLayoutEffect(() => {
+    const field = tokenField.current;
+    if (tokenCaret.current === null || !field || document.activeElement !== field) return;
+    field.setSelectionRange(tokenCaret.current, tokenCaret.current);
+    tokenCaret.current = null;
+  }, [oauthToken]);
+
+  const onTokenChange = (e: ChangeEvent<HTMLInputElement>) => {
     const field = e.currentTarget;
-    if (clearsToken(oauthToken, e.key, field.selectionStart, field.selectionEnd)) props.onOauthTokenChange("");
+    const edit = tokenAfterEdit(oauthToken, field.value, field.selectionEnd ?? field.value.length, editStart.current);
+    editStart.current = undefined;
+    tokenCaret.current = edit.caret;
+    props.onOauthTokenChange(edit.token);
   };
 
   const renderCreateWorkspaceModal = () => (
@@ -268,6 +287,7 @@ export function GeneralTab(props: GeneralTabProps) {
               {tokenHeld && <ActiveMarker />}
             </p>
             <input
+              ref={tokenField}
               type="text"
               aria-label="Claude Code OAuth Token"
               className={`${textField} font-code`}
@@ -275,7 +295,7 @@ export function GeneralTab(props: GeneralTabProps) {
               autoComplete="off"
               spellCheck={false}
               value={maskToken(oauthToken)}
-              onChange={(e) => props.onOauthTokenChange(tokenAfterInput(oauthToken, e.target.value))}
+              onChange={onTokenChange}
               onFocus={(e) => {
                 e.currentTarget.select();
                 selectOnMouseUp.current = true;
@@ -286,7 +306,6 @@ export function GeneralTab(props: GeneralTabProps) {
                 selectOnMouseUp.current = false;
               }}
               onBlur={() => (selectOnMouseUp.current = false)}
-              onKeyDown={onTokenKeyDown}
             />
           </section>
 

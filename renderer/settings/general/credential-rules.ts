@@ -19,15 +19,28 @@ export function maskToken(token: string): string {
   return MASK.repeat(chars.length);
 }
 
-/** The token after the field's text changed: only an empty token takes the new text, whole. */
-export function tokenAfterInput(held: string, fieldText: string): string {
-  return held === "" ? fieldText : held;
+export interface TokenEdit {
+  token: string;
+  /** Where the caret goes in the masked text. */
+  caret: number;
 }
 
-/** Whether Backspace or Delete clears the held token: only with the whole field selected. */
-export function clearsToken(held: string, key: string, selectionStart: number | null, selectionEnd: number | null): boolean {
-  if (held === "" || (key !== "Backspace" && key !== "Delete")) return false;
-  return selectionStart === 0 && selectionEnd === maskToken(held).length;
+/**
+ * The token after an edit of its masked field, as a password field takes typing: the typed text whole, at the caret.
+ * The field shows one character per character of the token, so the edit is read off by position: the text after the
+ * caret is unchanged, the text before the edit's start is unchanged, and what lies between was typed or pasted.
+ * `editStart` is where the selection began before the edit, when known.
+ */
+export function tokenAfterEdit(held: string, fieldText: string, caret: number, editStart?: number): TokenEdit {
+  const chars = Array.from(held);
+  const shown = maskToken(held);
+  const after = Math.min(fieldText.length - caret, shown.length);
+  let common = 0;
+  while (common < shown.length && common < fieldText.length && shown[common] === fieldText[common]) common++;
+  const start = Math.max(0, Math.min(editStart ?? common, caret, shown.length - after));
+  const typed = fieldText.slice(start, caret);
+  const token = chars.slice(0, start).join("") + typed + chars.slice(shown.length - after).join("");
+  return { token, caret: start + Array.from(typed).length };
 }
 
 /** The folder name shown under the new workspace's name field. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
 /** Green of a connected or installed item. */
-export const okText = "text-[#2e7d5b]";
+export const okText = "text-[#276b4e]";
 
 const tones = { ok: `bg-[#e9f5ef] ${okText}`, warning: "bg-[#fdf1e3] text-[#9a5a12]" };
 

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from "react";
+import { useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { X } from "lucide-react";
 import { ModalDialog } from "../../workspace/shell/ModalDialog";
 
@@ -22,7 +22,7 @@ export const sectionHeading = "text-[15px] font-semibold text-ink";
 
 export function ActiveMarker() {
   return (
-    <span className="ml-2 inline-flex items-center gap-1 rounded-full bg-[#e9f5ef] px-2 py-0.5 text-[11.5px] font-semibold text-[#2e7d5b]">
+    <span className="ml-2 inline-flex items-center gap-1 rounded-full bg-[#e9f5ef] px-2 py-0.5 text-[11.5px] font-semibold text-[#276b4e]">
       <span className="size-1.5 rounded-full bg-current" aria-hidden />
       Active
     </span>
@@ -49,15 +49,24 @@ const modalWidths = { narrow: "max-w-[460px]", default: "max-w-[480px]", wide: "
 /** A dialog over a dimmed window; neither the backdrop nor any key closes it. */
 export function Modal({ title, onCancel, footer, children, width, testId }: ModalProps) {
   const titleId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  // The keyboard starts in the first field, so typing goes there; a dialog without one takes the focus itself.
+  useLayoutEffect(() => {
+    const field = bodyRef.current?.querySelector<HTMLElement>("input:not([disabled]), textarea:not([disabled]), select:not([disabled])");
+    (field ?? dialogRef.current)?.focus();
+  }, []);
   return (
     <ModalDialog aria-labelledby={titleId}>
       <div className="fixed inset-0 flex items-center justify-center bg-[rgba(17,24,39,0.42)] p-6">
         <div
+          ref={dialogRef}
           role="dialog"
           aria-modal="true"
           aria-labelledby={titleId}
+          tabIndex={-1}
           data-testid={testId}
-          className={`flex max-h-full w-full flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[0_24px_64px_-16px_rgba(17,24,39,0.35)] ${
+          className={`flex max-h-full outline-none w-full flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[0_24px_64px_-16px_rgba(17,24,39,0.35)] ${
             modalWidths[width ?? "default"]
           }`}
         >
@@ -75,7 +84,9 @@ export function Modal({ title, onCancel, footer, children, width, testId }: Moda
               <X size={17} />
             </button>
           </div>
-          <div className="overflow-y-auto px-6 py-5">{children}</div>
+          <div ref={bodyRef} className="overflow-y-auto px-6 py-5">
+            {children}
+          </div>
           <div className="flex items-center justify-end gap-2 border-t border-line bg-surface-muted px-6 py-3.5">{footer}</div>
         </div>
       </div>

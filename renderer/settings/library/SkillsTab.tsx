@@ -3,7 +3,8 @@ import { BookOpen, ChevronLeft, CircleX, Download, FileText, Folder, Pencil, Sav
 import type { SkillFileEntry, SkillInfo } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
 import type { LibraryTabProps } from "./AgentsTab";
-import { buildSkillFileTree, cardDescription, getSkillIcon, SKILL_FILE } from "./skill-rules";
+import { buildSkillFileTree, cardDescription, SKILL_FILE } from "./skill-rules";
+import { SkillIcon } from "./SkillIcon";
 import { messageOf, useAlert } from "../layer/page";
 import { CloseFooter, dangerButton, HelpParagraph, smallButton, smallPrimaryButton } from "./ui";
 
@@ -274,8 +275,8 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
                 className="group flex flex-col items-start rounded-xl border border-line bg-surface p-4 text-left shadow-[0_1px_2px_rgba(17,24,39,0.04)] transition hover:-translate-y-px hover:border-accent/40 hover:shadow-md focus-visible:outline-2 focus-visible:outline-accent"
                 onClick={() => void handleSelectSkill(skill)}
               >
-                <span className="mb-2.5 text-[28px] leading-none" aria-hidden>
-                  {getSkillIcon(skill.name)}
+                <span className="mb-2.5 leading-none">
+                  <SkillIcon folderName={skill.name} size={28} />
                 </span>
                 <span className="text-[14px] font-semibold text-ink">{skill.displayName}</span>
                 <span className="mt-1 flex-1 text-[12.5px] leading-relaxed text-ink-muted">{cardDescription(skill.description)}</span>
@@ -306,8 +307,8 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
       <div className="flex min-h-[440px] overflow-hidden rounded-xl border border-line bg-surface">
         <aside className="w-64 shrink-0 border-r border-line bg-surface-muted p-4">
           <div className="mb-5 flex flex-col items-start gap-2">
-            <span className="text-[32px] leading-none" aria-hidden>
-              {getSkillIcon(selectedSkill.name)}
+            <span className="leading-none">
+              <SkillIcon folderName={selectedSkill.name} size={32} />
             </span>
             <h3 className="font-display text-[17px] font-semibold leading-snug text-ink" data-testid="skill-title">
               {selectedSkill.displayName}

@@ -58,10 +58,10 @@ export function MenuBar({ editor }: { editor: Editor | null }) {
   ];
 
   return (
-    <div className="flex h-10 shrink-0 items-center gap-0.5 border-b border-line bg-surface px-3" role="toolbar" aria-label="Formatting">
+    <div className="flex min-h-10 shrink-0 flex-wrap items-center border-b border-line bg-surface px-2 py-1" role="toolbar" aria-label="Formatting">
       {groups.map((group, g) => (
         <Fragment key={g}>
-          {g > 0 && <div className="mx-1.5 h-5 w-px bg-line" aria-hidden />}
+          {g > 0 && <div className="mx-1 h-5 w-px bg-line" aria-hidden />}
           {group.map(({ label, Icon, active, disabled, run }) => (
             <button
               key={label}

@@ -145,7 +145,7 @@ export function RichTextEditor({ content, contentKey, onSave, isEditable = true,
     extensions: EDITOR_EXTENSIONS,
     editable: isEditable,
     editorProps: {
-      attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document" },
+      attributes: { spellcheck: "true", class: "rich-text-document", "data-testid": "rich-text-document", "aria-label": "Document text" },
       handleKeyDown: (view, event) => {
         if (movesFar(event)) drawWhole(view.dom);
         return false;

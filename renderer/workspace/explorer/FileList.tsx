@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent } from "react";
 import { ChevronDown, ChevronRight, Eye, EyeOff, RefreshCw } from "lucide-react";
 import { appBridge } from "../../bridge";
 import type { ContextMenuActionEvent, FileNode } from "../../../bridge/records";
@@ -11,6 +11,8 @@ import {
   itemName,
   moveTargetFor,
   planNewItem,
+  treeKeyAction,
+  visibleRows,
   workspaceNameOf,
   type NewItemType,
 } from "./tree-rules";
@@ -46,6 +48,7 @@ export function FileList({
   const [dragOverItem, setDragOverItem] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [renaming, setRenaming] = useState(false);
+  const [focusPath, setFocusPath] = useState<string | null>(null);
 
   const expandTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   // Refs mirror what asynchronous steps and blur handlers must see at the moment they run.
@@ -59,6 +62,9 @@ export function FileList({
   showHiddenRef.current = showHidden;
   const loadSeq = useRef(0);
   const alertOpen = useRef(false);
+  const rowElements = useRef(new Map<string, HTMLElement>());
+  /** A row to move the keyboard focus to once it is drawn; `ifLost`: only when the focus fell to the page itself. */
+  const pendingFocus = useRef<{ path: string; ifLost: boolean } | null>(null);
 
   /** The page's blocking alert; a field that loses the focus to it stays open. */
   const showAlert = useCallback((text: string) => {
@@ -124,6 +130,36 @@ export function FileList({
     setExpandedDirs((dirs) => (dirs.has(path) ? dirs : new Set(dirs).add(path)));
   }, []);
 
+  const rows = useMemo(() => (workspaceCollapsed ? [] : visibleRows(files, expandedDirs)), [files, expandedDirs, workspaceCollapsed]);
+  const shown = (path: string | null | undefined) => (path ? rows.some((r) => r.node.path === path) : false);
+  const tabStop =
+    (shown(focusPath) ? focusPath : null) ??
+    (shown(selectedFile) ? selectedFile! : null) ??
+    (shown(selectedDirectory) ? selectedDirectory! : null) ??
+    rows[0]?.node.path ??
+    null;
+
+  const focusRow = useCallback((path: string, ifLost = false) => {
+    pendingFocus.current = { path, ifLost };
+    setFocusPath(path);
+  }, []);
+
+  useLayoutEffect(() => {
+    const pending = pendingFocus.current;
+    if (!pending) return;
+    const row = rowElements.current.get(pending.path);
+    if (!row) return;
+    pendingFocus.current = null;
+    const active = document.activeElement;
+    if (pending.ifLost && active && active !== document.body) return;
+    row.focus();
+  });
+
+  const registerRow = useCallback((path: string, row: HTMLElement | null) => {
+    if (row) rowElements.current.set(path, row);
+    else rowElements.current.delete(path);
+  }, []);
+
   // Creation field.
 
   const handleNewItem = (parentPath: string, type: NewItemType) => {
@@ -135,6 +171,8 @@ export function FileList({
 
   const handleNewItemCancel = () => {
     if (creatingRef.current || alertOpen.current) return;
+    if (newItemInput?.parentPath) focusRow(newItemInput.parentPath, true);
+    else if (tabStop) focusRow(tabStop, true);
     setNewItemInput(null);
     setNewItemName("");
   };
@@ -161,6 +199,7 @@ export function FileList({
       if (newItemRef.current === input) {
         setNewItemInput(null);
         setNewItemName("");
+        focusRow(plan.path, true);
       }
       if (input.type === "file") onFileSelect(plan.path);
     } catch (err) {
@@ -181,6 +220,7 @@ export function FileList({
 
   const handleRenameCancel = () => {
     if (renamingRef.current || alertOpen.current) return;
+    if (renameInput) focusRow(renameInput.path, true);
     setRenameInput(null);
     setRenameName("");
   };
@@ -200,6 +240,8 @@ export function FileList({
       if (renameRef.current === input) {
         setRenameInput(null);
         setRenameName("");
+        const folder = input.path.includes("/") ? input.path.slice(0, input.path.lastIndexOf("/") + 1) : "";
+        focusRow(folder + renameName, true);
       }
     } catch (err) {
       showAlert(`Error: ${errorText(err)}`);
@@ -229,12 +271,17 @@ export function FileList({
         detail: "This action cannot be undone.",
       });
       if (confirmed !== true) return;
+      // The row that takes the keyboard focus when the deleted one goes: the next one outside it, else the one above.
+      const at = rows.findIndex((r) => r.node.path === path);
+      const after = rows.slice(at + 1).find((r) => r.node.path !== path && !r.node.path.startsWith(`${path}/`));
+      const neighbour = at < 0 ? null : (after ?? rows[at - 1] ?? null)?.node.path ?? null;
       const answer = await appBridge.workspace.deleteItem(path);
       if (!answer.success) {
         showAlert(`Error deleting: ${answer.error}`);
         return;
       }
       await loadFiles();
+      if (neighbour) focusRow(neighbour, true);
       onFileClose(path);
     } catch (err) {
       showAlert(`Error: ${errorText(err)}`);
@@ -396,6 +443,28 @@ export function FileList({
     showMenu({ isDirectory: node.isDirectory, path: node.path, isRoot: false });
   };
 
+  /** The tree pattern's keys; the context-menu key and Shift+F10 reach the row as a context-menu event of its own. */
+  const handleRowKeyDown = (e: ReactKeyboardEvent<HTMLElement>, node: FileNode) => {
+    if (e.target !== e.currentTarget || e.nativeEvent.isComposing) return;
+    const action = treeKeyAction(rows, expandedDirs, node.path, e);
+    if (!action) return;
+    e.preventDefault();
+    switch (action.kind) {
+      case "focus":
+        return focusRow(action.path);
+      case "open":
+        return expandDir(action.path);
+      case "close":
+        return toggleDir(action.path);
+      case "activate":
+        return handleRowClick(node);
+      case "rename":
+        return handleRename(action.path);
+      case "delete":
+        return void handleDelete(action.path);
+    }
+  };
+
   const handleRootContextMenu = (e: MouseEvent) => {
     e.preventDefault();
     showMenu({ isRoot: true });
@@ -419,7 +488,11 @@ export function FileList({
     renaming,
     draggedPath: draggedItem?.path ?? null,
     dragOverItem,
+    tabStop,
     onRowClick: handleRowClick,
+    onRowKeyDown: handleRowKeyDown,
+    onRowFocus: (node) => setFocusPath(node.path),
+    registerRow,
     onToggle: toggleDir,
     onRowContextMenu: handleRowContextMenu,
     setNewItemName,
@@ -473,6 +546,7 @@ export function FileList({
         aria-expanded={!workspaceCollapsed}
         className="mx-1.5 flex h-7 shrink-0 items-center gap-1 rounded-md px-2 text-left text-[11px] font-semibold tracking-[0.08em] text-ink-muted transition-colors hover:bg-surface-sunken hover:text-ink"
         onClick={() => setWorkspaceCollapsed((folded) => !folded)}
+        onContextMenu={handleRootContextMenu}
         data-testid="workspace-row"
       >
         <WorkspaceChevron size={14} strokeWidth={2} className="shrink-0" />

@@ -31,7 +31,12 @@ export interface TreeView {
   renaming: boolean;
   draggedPath: string | null;
   dragOverItem: string | null;
+  /** The row that Tab reaches: the tree is one Tab stop, and the arrows move within it. */
+  tabStop: string | null;
   onRowClick: (node: FileNode) => void;
+  onRowKeyDown: (e: React.KeyboardEvent<HTMLElement>, node: FileNode) => void;
+  onRowFocus: (node: FileNode) => void;
+  registerRow: (path: string, row: HTMLElement | null) => void;
   onToggle: (path: string) => void;
   onRowContextMenu: (e: MouseEvent, node: FileNode) => void;
   setNewItemName: (text: string) => void;
@@ -85,6 +90,8 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
         aria-level={depth + 1}
         aria-expanded={node.isDirectory ? open : undefined}
         aria-selected={selected}
+        tabIndex={view.tabStop === node.path ? 0 : -1}
+        ref={(row) => view.registerRow(node.path, row)}
         data-path={node.path}
         data-drop-target={dropTarget || undefined}
         data-dragging={dragged || undefined}
@@ -108,6 +115,10 @@ export function TreeItem({ node, depth }: { node: FileNode; depth: number }) {
         onDragLeave={(e) => view.onDragLeave(e, node)}
         onDrop={(e) => view.onDrop(e, node)}
         onDragEnd={view.onDragEnd}
+        onKeyDown={(e) => view.onRowKeyDown(e, node)}
+        onFocus={(e) => {
+          if (e.target === e.currentTarget) view.onRowFocus(node);
+        }}
       >
         {node.isDirectory && !unusable ? (
           <button

@@ -70,3 +70,75 @@ export function stemLength(name: string, isDirectory: boolean): number {
   const dot = name.lastIndexOf(".");
   return dot > 0 ? dot : name.length;
 }
+
+/** A row of the tree as drawn, in order from the top. */
+export interface VisibleRow {
+  node: FileNode;
+  /** The folder row that holds it, null at the top level. */
+  parent: string | null;
+}
+
+/** The rows on screen, depth first, a folder's children only while it is open. */
+export function visibleRows(nodes: readonly FileNode[], expanded: ReadonlySet<string>, parent: string | null = null): VisibleRow[] {
+  const rows: VisibleRow[] = [];
+  for (const node of nodes) {
+    rows.push({ node, parent });
+    if (node.isDirectory && expanded.has(node.path) && node.children) rows.push(...visibleRows(node.children, expanded, node.path));
+  }
+  return rows;
+}
+
+/** What a key pressed on a row of the tree does. */
+export type TreeKeyAction =
+  | { kind: "focus"; path: string }
+  | { kind: "open" | "close" | "activate" | "rename" | "delete"; path: string }
+  | null;
+
+/**
+ * The tree's keys: arrows move and open or close folders, Home and End go to the ends, a letter to the next row whose
+ * name begins with it, Enter activates the row as a click does, F2 renames and Delete deletes.
+ */
+export function treeKeyAction(
+  rows: readonly VisibleRow[],
+  expanded: ReadonlySet<string>,
+  at: string,
+  e: Pick<KeyboardEvent, "key" | "altKey" | "ctrlKey" | "metaKey">,
+): TreeKeyAction {
+  const index = rows.findIndex((r) => r.node.path === at);
+  if (index < 0 || e.altKey) return null;
+  const { node, parent } = rows[index];
+  const open = node.isDirectory && expanded.has(node.path);
+  const focus = (i: number): TreeKeyAction => (rows[i] ? { kind: "focus", path: rows[i].node.path } : null);
+  if (e.ctrlKey || e.metaKey) return null;
+  switch (e.key) {
+    case "ArrowDown":
+      return focus(Math.min(index + 1, rows.length - 1));
+    case "ArrowUp":
+      return focus(Math.max(index - 1, 0));
+    case "Home":
+      return focus(0);
+    case "End":
+      return focus(rows.length - 1);
+    case "ArrowRight":
+      if (!node.isDirectory) return null;
+      if (!open) return { kind: "open", path: node.path };
+      return rows[index + 1]?.parent === node.path ? focus(index + 1) : null;
+    case "ArrowLeft":
+      if (open) return { kind: "close", path: node.path };
+      return parent === null ? null : { kind: "focus", path: parent };
+    case "Enter":
+      return { kind: "activate", path: node.path };
+    case "F2":
+      return { kind: "rename", path: node.path };
+    case "Delete":
+      return { kind: "delete", path: node.path };
+  }
+  if (e.key.length === 1 && e.key.trim() !== "") {
+    const letter = e.key.toLowerCase();
+    for (let step = 1; step <= rows.length; step++) {
+      const row = rows[(index + step) % rows.length];
+      if (row.node.name.toLowerCase().startsWith(letter)) return { kind: "focus", path: row.node.path };
+    }
+  }
+  return null;
+}

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { ArrowLeft, ArrowRight, Check, ChevronRight, FolderOpen, Lock } from "lucide-react";
+import { ArrowLeft, ArrowRight, Check, ChevronRight, FolderOpen, KeyRound, Lock } from "lucide-react";
 import { appBridge } from "../../bridge";
 import {
   API_KEY_PREFIX,
@@ -214,10 +214,11 @@ export function Onboarding({ onComplete }: OnboardingProps) {
                 onClick={() => setCredentialView("key")}
               >
                 <span
-                className="flex size-11 shrink-0 items-center justify-center rounded-lg bg-surface-sunken font-['Apple_Color_Emoji','Segoe_UI_Emoji','Noto_Color_Emoji',sans-serif] text-xl"
-                aria-hidden="true"
-              >
-                  🔑
+                  className="flex size-11 shrink-0 items-center justify-center rounded-lg bg-surface-sunken text-gold"
+                  aria-hidden="true"
+                  data-testid="api-key-icon"
+                >
+                  <KeyRound size={22} strokeWidth={1.75} />
                 </span>
                 <span className="min-w-0 flex-1">
                   <span className="block text-[15px] font-semibold text-ink">Use API Key</span>
@@ -351,13 +352,13 @@ function StepIndicator({ current }: { current: Step }) {
                     ? "bg-accent-soft text-accent"
                     : active
                       ? "bg-accent text-white shadow-[0_0_0_4px_rgba(47,93,138,0.12)]"
-                      : "border border-line bg-surface text-[#a3a8b0]"
+                      : "border border-line bg-surface text-ink-muted"
                 }`}
               >
                 {n}
               </span>
               <span
-                className={`text-[12.5px] font-medium ${done ? "text-accent/80" : active ? "text-ink" : "text-[#a3a8b0]"}`}
+                className={`text-[12.5px] font-medium ${done ? "text-accent" : active ? "text-ink" : "text-ink-muted"}`}
               >
                 {label}
               </span>

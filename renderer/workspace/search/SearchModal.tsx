@@ -11,6 +11,8 @@ export interface SearchModalProps {
   onFileSelect: (path: string) => void;
 }
 
+const resultId = (i: number) => `vc-search-result-${i}`;
+
 /** Quick opener over the workspace tree: type to filter, arrows to move, Enter to open a file. */
 export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
   const [query, setQuery] = useState("");
@@ -99,7 +101,7 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
       >
         <div className="vc-search-panel" role="dialog" aria-label="Search files" data-testid="search-modal">
           <div className="vc-search-field">
-            <Search size={17} className="vc-search-field-icon" />
+            <Search size={17} className="vc-search-field-icon" aria-hidden />
             <input
               type="text"
               value={query}
@@ -113,19 +115,25 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
               autoComplete="off"
               spellCheck={false}
               aria-label="Search files"
+              role="combobox"
+              aria-expanded={results.length > 0}
+              aria-autocomplete="list"
               aria-controls="vc-search-results"
+              aria-activedescendant={results.length > 0 ? resultId(selectedIndex) : undefined}
             />
           </div>
-          <div className="vc-search-results" id="vc-search-results" role="listbox" ref={listRef}>
+          <div className="vc-search-results" id="vc-search-results" role="listbox" aria-label="Search results" ref={listRef}>
             {entries === null ? (
-              <div className="vc-search-empty">Searching...</div>
+              <div className="vc-search-empty" role="option" aria-disabled="true" aria-selected="false">Searching...</div>
             ) : results.length === 0 ? (
-              <div className="vc-search-empty">No files found</div>
+              <div className="vc-search-empty" role="option" aria-disabled="true" aria-selected="false">No files found</div>
             ) : (
               results.map((entry, i) => (
                 <div
                   key={entry.path}
+                  id={resultId(i)}
                   role="option"
+                  tabIndex={-1}
                   aria-selected={i === selectedIndex}
                   data-index={i}
                   data-testid="search-result"
@@ -135,7 +143,7 @@ export function SearchModal({ onClose, onFileSelect }: SearchModalProps) {
                   onClick={() => choose(entry)}
                 >
                   <span className={`vc-search-row-icon${entry.isDirectory ? " vc-search-row-icon--folder" : ""}`}>
-                    {entry.isDirectory ? <Folder size={16} /> : <FileText size={16} />}
+                    {entry.isDirectory ? <Folder size={16} aria-label="Folder" /> : <FileText size={16} aria-label="File" />}
                   </span>
                   <span className="vc-search-row-text">
                     <span className="vc-search-row-name">{entry.name}</span>

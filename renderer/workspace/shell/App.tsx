@@ -6,12 +6,14 @@ import type { EditPreview } from "./edit-preview";
 import {
   activeAfterClose,
   closeTabs,
+  columnLimits,
   CONVERSATION_START,
   conversationWidthAt,
   EXPLORER_START,
   explorerWidthAt,
   fitColumns,
   moveTabs,
+  splitterWidthAfterKey,
   tabName,
   type OpenTab,
 } from "./layout";
@@ -176,6 +178,15 @@ export function App() {
 
   const handleResizeStart = useCallback((handle: Handle) => setDrag(handle), []);
 
+  const handleResizeKey = (handle: Handle, e: React.KeyboardEvent) => {
+    const width = handle === "left" ? widths.explorer : widths.conversation;
+    const next = splitterWidthAfterKey(handle, width, areaWidth, e);
+    if (next === null) return;
+    e.preventDefault();
+    if (handle === "left") setExplorerWidth(next);
+    else setConversationWidth(next);
+  };
+
   useEffect(() => {
     if (!drag) return;
     const onMove = (e: MouseEvent) => {
@@ -251,6 +262,8 @@ export function App() {
 
       <div ref={areaRef} className="flex min-h-0 flex-1 overflow-hidden" data-testid="columns">
         <aside
+          id="explorer-column"
+          aria-label="Explorer"
           className="shrink-0 overflow-hidden border-r border-line bg-surface-muted"
           style={{ width: widths.explorer }}
           data-testid="explorer-column"
@@ -266,7 +279,15 @@ export function App() {
             />
           </Guarded>
         </aside>
-        <ResizeHandle side="left" label="Resize explorer" onStart={handleResizeStart} />
+        <ResizeHandle
+          side="left"
+          label="Resize explorer"
+          controls="explorer-column"
+          width={widths.explorer}
+          limits={columnLimits("left", areaWidth)}
+          onStart={handleResizeStart}
+          onKey={handleResizeKey}
+        />
         <main className="min-w-[300px] flex-1 overflow-hidden bg-surface" data-testid="viewer-column">
           <Guarded place="the file viewer">
             <FileViewer
@@ -282,8 +303,18 @@ export function App() {
             />
           </Guarded>
         </main>
-        <ResizeHandle side="right" label="Resize conversation" onStart={handleResizeStart} />
+        <ResizeHandle
+          side="right"
+          label="Resize conversation"
+          controls="conversation-column"
+          width={widths.conversation}
+          limits={columnLimits("right", areaWidth)}
+          onStart={handleResizeStart}
+          onKey={handleResizeKey}
+        />
         <section
+          id="conversation-column"
+          aria-label="Conversation"
           className="shrink-0 overflow-hidden border-l border-line bg-surface"
           style={{ width: widths.conversation }}
           data-testid="conversation-column"
@@ -304,17 +335,36 @@ export function App() {
   );
 }
 
-function ResizeHandle({ side, label, onStart }: { side: Handle; label: string; onStart: (side: Handle) => void }) {
+interface ResizeHandleProps {
+  side: Handle;
+  label: string;
+  /** The column it sizes, whose width is its value. */
+  controls: string;
+  width: number;
+  limits: { min: number; max: number };
+  onStart: (side: Handle) => void;
+  onKey: (side: Handle, e: React.KeyboardEvent) => void;
+}
+
+/** A column divider: dragged with the mouse, or focused and moved with the arrow keys (a window splitter). */
+function ResizeHandle({ side, label, controls, width, limits, onStart, onKey }: ResizeHandleProps) {
   return (
     <div
       role="separator"
       aria-orientation="vertical"
       aria-label={label}
-      className="w-1 shrink-0 cursor-col-resize bg-transparent hover:bg-accent/30"
+      aria-controls={controls}
+      aria-valuenow={Math.round(width)}
+      aria-valuemin={limits.min}
+      aria-valuemax={limits.max}
+      aria-valuetext={`${Math.round(width)} pixels`}
+      tabIndex={0}
+      className="w-1 shrink-0 cursor-col-resize bg-transparent outline-none hover:bg-accent/30 focus-visible:bg-accent"
       onMouseDown={(e) => {
         e.preventDefault();
         onStart(side);
       }}
+      onKeyDown={(e) => onKey(side, e)}
       data-testid={`${side}-handle`}
     />
   );

@@ -28,6 +28,38 @@ export function fitColumns(explorer: number, conversation: number, areaWidth: nu
   };
 }
 
+/** How far one arrow key moves a column divider, and with Shift held. */
+export const SPLITTER_STEP = 10;
+export const SPLITTER_STEP_LARGE = 50;
+
+/** The range a column's width may take in an area of `areaWidth`: the limits a drag of its handle has. */
+export function columnLimits(handle: "left" | "right", areaWidth: number): { min: number; max: number } {
+  if (handle === "left") return { min: EXPLORER_MIN, max: Math.max(EXPLORER_MIN, Math.floor(0.4 * areaWidth)) };
+  return { min: CONVERSATION_MIN, max: Math.max(CONVERSATION_MIN, Math.floor(0.5 * areaWidth)) };
+}
+
+/**
+ * The column's width after a key on its divider, or null for a key the divider does not take. The arrows move the
+ * divider itself: right widens the explorer and narrows the conversation. Home and End go to the limits.
+ */
+export function splitterWidthAfterKey(
+  handle: "left" | "right",
+  width: number,
+  areaWidth: number,
+  e: Pick<KeyboardEvent, "key" | "shiftKey">,
+): number | null {
+  const { min, max } = columnLimits(handle, areaWidth);
+  const step = e.shiftKey ? SPLITTER_STEP_LARGE : SPLITTER_STEP;
+  const grow = handle === "left" ? 1 : -1;
+  let next: number;
+  if (e.key === "ArrowRight") next = width + grow * step;
+  else if (e.key === "ArrowLeft") next = width - grow * step;
+  else if (e.key === "Home") next = handle === "left" ? min : max;
+  else if (e.key === "End") next = handle === "left" ? max : min;
+  else return null;
+  return Math.min(max, Math.max(min, next));
+}
+
 export interface OpenTab {
   path: string;
   name: string;

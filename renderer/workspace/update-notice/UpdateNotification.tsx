@@ -119,7 +119,16 @@ export function UpdateNotification() {
           <div className="text-sm font-semibold">{title}</div>
           <div className="mt-0.5 break-words text-xs text-ink-muted">{line}</div>
           {state.type === "downloading" && state.percent > 0 && (
-            <div className="mt-2 h-1.5 w-full overflow-hidden rounded-full bg-surface-sunken" data-testid="update-progress">
+            <div
+              className="mt-2 h-1.5 w-full overflow-hidden rounded-full bg-surface-sunken"
+              role="progressbar"
+              aria-label="Download progress"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(state.percent)}
+              aria-valuetext={line}
+              data-testid="update-progress"
+            >
               <div className="h-full rounded-full bg-accent" style={{ width: `${state.percent}%` }} />
             </div>
           )}

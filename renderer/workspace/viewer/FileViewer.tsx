@@ -11,6 +11,7 @@ import { EditPreviewPane } from "./EditPreviewPane";
 import type { EditorChange } from "../editor/RichTextEditor";
 import type { PlainTextHandle } from "./PlainTextEditor";
 import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
+import { TabBar, tabId } from "./TabBar";
 
 const RichTextEditor = lazy(() => import("../editor/RichTextEditor").then((m) => ({ default: m.RichTextEditor })));
 const PDFViewer = lazy(() => import("../documents/PDFViewer").then((m) => ({ default: m.PDFViewer })));
@@ -45,6 +46,8 @@ interface SaveProblem {
 }
 /** Text files longer than this (in characters) open as plain text, without the formatted editor. */
 export const LARGE_TEXT_CHARS = 200_000;
+
+const DOCUMENT_PANEL_ID = "document-panel";
 
 const TEXT_LIKE: ReadonlySet<FileKind> = new Set(["markdown", "text", "code"]);
 const EDITOR_KINDS: ReadonlySet<FileKind> = new Set(["markdown", "text"]);
@@ -612,34 +615,13 @@ export function FileViewer({
 
   return (
     <div className="flex h-full flex-col">
-      <div className="flex h-9 shrink-0 items-end gap-px overflow-x-auto border-b border-line bg-surface-muted px-2" role="tablist">
-        {openTabs.map((tab, i) => (
-          <div
-            key={tab.path}
-            role="tab"
-            aria-selected={i === activeTabIndex}
-            title={tab.path}
-            className={`group flex shrink-0 cursor-default items-center gap-1.5 rounded-t-md border border-b-0 py-1.5 pr-1.5 pl-3 text-xs ${
-              i === activeTabIndex ? "border-line bg-surface text-ink" : "border-transparent text-ink-muted hover:bg-surface-sunken"
-            }`}
-            onClick={() => onTabSwitch(i)}
-          >
-            <span className="max-w-40 truncate">{tab.name}</span>
-            <button
-              type="button"
-              title="Close"
-              aria-label={`Close ${tab.name}`}
-              className="rounded p-0.5 text-ink-muted opacity-60 hover:bg-surface-sunken hover:opacity-100"
-              onClick={(e) => {
-                e.stopPropagation();
-                onTabClose(i);
-              }}
-            >
-              <X size={12} aria-hidden />
-            </button>
-          </div>
-        ))}
-      </div>
+      <TabBar
+        openTabs={openTabs}
+        activeTabIndex={activeTabIndex}
+        onTabSwitch={onTabSwitch}
+        onTabClose={onTabClose}
+        panelId={DOCUMENT_PANEL_ID}
+      />
       <div className="flex h-10 shrink-0 items-center justify-between gap-3 border-b border-line px-4">
         <h2 className="truncate font-mono text-xs text-ink-muted" title={activeTab.path} data-testid="viewer-title">
           {activeTab.path}
@@ -647,7 +629,14 @@ export function FileViewer({
         {renderHeaderActions()}
       </div>
       {activeConflict && <ConflictBar conflict={activeConflict} onKeepMine={keepMine} onTakeDisk={takeDisk} />}
-      <div className="min-h-0 flex-1 overflow-hidden" data-testid="viewer-content" data-kind={kind}>
+      <div
+        id={DOCUMENT_PANEL_ID}
+        role="tabpanel"
+        aria-labelledby={tabId(DOCUMENT_PANEL_ID, activeTabIndex)}
+        className="min-h-0 flex-1 overflow-hidden"
+        data-testid="viewer-content"
+        data-kind={kind}
+      >
         {renderContent()}
       </div>
     </div>

@@ -153,12 +153,18 @@ describe("slash commands and keys", () => {
     await user.type(input(), "/");
     const rows = () => within(screen.getByTestId("slash-suggestions")).getAllByRole("option");
     expect(rows().map((r) => r.textContent)).toEqual(["/clear", "/resume", "/model", "/brief"]);
+    // The text box keeps the focus and points at the highlighted row, which the named list holds.
+    const list = screen.getByRole("listbox", { name: "Slash commands" });
+    expect(input().getAttribute("aria-controls")).toBe(list.id);
+    expect(input().getAttribute("aria-activedescendant")).toBe(rows()[0].id);
     await user.keyboard("{ArrowUp}");
     expect(rows()[3].getAttribute("aria-selected")).toBe("true");
+    expect(input().getAttribute("aria-activedescendant")).toBe(rows()[3].id);
     await user.keyboard("{ArrowDown}");
     expect(rows()[0].getAttribute("aria-selected")).toBe("true");
     await user.keyboard("{Shift>}{Tab}{/Shift}");
     expect(input().value).toBe("/clear ");
+    expect(input().hasAttribute("aria-activedescendant")).toBe(false);
     expect(screen.queryByTestId("slash-suggestions")).toBeNull();
     expect(screen.queryByTestId("permission-mode")).toBeNull();
   });
@@ -364,7 +370,16 @@ describe("attachments", () => {
     );
     expect(notice.textContent).toContain("huge.pdf was not attached: it is larger than 10 MB.");
     expect(screen.getAllByTestId("attached-file").map((p) => p.textContent)).toEqual(["chart.png", "limit.pdf"]);
-    await user.click(screen.getAllByRole("button", { name: "Remove file" })[1]);
+    // A cut name shows whole as its tooltip; each remove button says which file it takes off.
+    expect(screen.getAllByTestId("attached-file").map((p) => p.querySelector(".vc-pill-name")?.getAttribute("title"))).toEqual([
+      "chart.png",
+      "limit.pdf",
+    ]);
+    expect(screen.getAllByTitle("Remove file").map((b) => b.getAttribute("aria-label"))).toEqual([
+      "Remove file chart.png",
+      "Remove file limit.pdf",
+    ]);
+    await user.click(screen.getByRole("button", { name: "Remove file limit.pdf" }));
     await user.click(screen.getByRole("button", { name: "Send message" }));
     const [text, , , attachments] = fake.bridge.agent.sendMessage.mock.calls[0];
     expect(text).toBe("");

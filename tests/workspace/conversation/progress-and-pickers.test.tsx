@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, within, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SubagentTask, TodoItem } from "../../../renderer/workspace/conversation/types";
 import { createFakeBridge } from "./fake-bridge";
@@ -190,8 +190,11 @@ describe("ModelPicker", () => {
     const { onSelect } = await open("opus");
     expect(screen.getByText("current").closest("[data-testid=model-row]")?.textContent).toContain("Opus");
     act(() => vi.advanceTimersByTime(100));
+    const options = within(screen.getByRole("listbox", { name: "Models" })).getAllByRole("option");
+    expect(document.activeElement).toBe(options[1]);
     key("j");
     key("j");
+    expect(document.activeElement).toBe(options[0]);
     key("Enter");
     expect(onSelect).toHaveBeenLastCalledWith("sonnet");
   });
@@ -217,7 +220,15 @@ describe("SessionPicker", () => {
     render(<SessionPicker isOpen onClose={() => {}} onResume={onResume} />);
     await act(async () => {});
     expect(screen.getAllByTestId("session-row").map((r) => r.textContent)).toEqual(["Prepare the board deckjust now", "Pricingjust now"]);
+    // The rows are options of a named list; the selected one holds the keyboard focus.
+    const options = within(screen.getByRole("listbox", { name: "Recent conversations" })).getAllByRole("option");
+    expect(document.activeElement).toBe(options[0]);
     key("ArrowUp");
+    expect(document.activeElement).toBe(options[1]);
+    expect(options.map((o) => [o.getAttribute("aria-selected"), o.tabIndex])).toEqual([
+      ["false", -1],
+      ["true", 0],
+    ]);
     key("Enter");
     expect(onResume).toHaveBeenLastCalledWith(sessions[1], false);
     key("ArrowDown");

@@ -94,7 +94,7 @@ describe("real Markdown documents through the editor", () => {
     await page.getByTestId("explorer-column").getByRole("treeitem", { name: new RegExp(`^${name.replace(/[.]/g, "\\.")}`) }).first().click();
     await expect.poll(() => page.getByTestId("viewer-title").textContent()).toBe(name);
   };
-  const closeTab = () => page.getByRole("tab", { selected: true }).getByRole("button", { name: /^Close/ }).click();
+  const closeTab = () => page.getByRole("tab", { selected: true }).getByTitle("Close").click();
 
   it.each([...CORPUS.map(fileNameOf), "budget.md"])("%s: one keystroke saves one character more, and undoing it saves the original bytes", async (name) => {
     const original = originals.get(name)!;

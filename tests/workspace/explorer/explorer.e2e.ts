@@ -88,7 +88,7 @@ describe("explorer in the window", () => {
     await field.fill("minutes.md");
     await field.press("Enter");
     await row("minutes.md").waitFor();
-    expect([onDisk("notes.md"), onDisk("minutes.md")]).toEqual([false, true]);
+    await expect.poll(() => [onDisk("notes.md"), onDisk("minutes.md")]).toEqual([false, true]);
   });
 
   it("duplicates a file next to itself", async () => {
@@ -122,11 +122,70 @@ describe("explorer in the window", () => {
   it("moves a dragged file into a folder", async () => {
     await row("zeta.md").dragTo(row("people"));
     await expect.poll(() => onDisk("people/zeta.md")).toBe(true);
-    expect(onDisk("zeta.md")).toBe(false);
+    // A move links the new name before it unlinks the old one.
+    await expect.poll(() => onDisk("zeta.md")).toBe(false);
     await row("zeta.md").waitFor({ state: "detached" });
     await row("people").click();
     await row("zeta.md").waitFor();
     await expect.poll(() => rowPaths()).toContain("people/zeta.md");
+  });
+
+  it("works from the keyboard: one Tab stop, the row's menu on Shift+F10 or the menu key, Delete asks first", async () => {
+    const focusedName = () =>
+      page.evaluate(() => {
+        const shell = document.querySelector("velmora-shell-layer")?.shadowRoot?.activeElement;
+        return (shell ?? document.activeElement)?.textContent ?? null;
+      });
+    const tabStops = () => page.getByRole("treeitem").evaluateAll((rows) => rows.filter((r) => (r as HTMLElement).tabIndex === 0).length);
+    await expect.poll(tabStops).toBe(1);
+    await row("agenda.md").focus();
+    await expect.poll(tabStops).toBe(1);
+
+    // Opened from the keyboard, the menu stands at the row with its first entry focused; a letter jumps to an entry.
+    await page.keyboard.press("Shift+F10");
+    await page.locator("velmora-shell-layer .menu").waitFor();
+    await expect.poll(focusedName).toBe("Reveal in Finder");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focusedName).toBe("Copy Path");
+    await page.keyboard.press("d");
+    await expect.poll(focusedName).toBe("Duplicate");
+    await page.keyboard.press("Enter");
+    await row("agenda copy.md").waitFor();
+    await expect.poll(focusedName).toBe("agenda.md");
+
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(focusedName).toBe("agenda copy.md");
+    await page.keyboard.press("ContextMenu");
+    await page.locator("velmora-shell-layer .menu").waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator("velmora-shell-layer .menu").waitFor({ state: "detached" });
+    await expect.poll(focusedName).toBe("agenda copy.md");
+
+    // Delete asks by name; Escape keeps the file, OK deletes it and the focus goes to the next row.
+    await page.keyboard.press("Delete");
+    const question = page.getByRole("alertdialog", { name: 'Delete Item Are you sure you want to delete "agenda copy.md"?' });
+    await question.waitFor();
+    await expect.poll(() => question.getAttribute("aria-describedby").then((id) => page.locator(`velmora-shell-layer #${id}`).textContent())).toBe(
+      "This action cannot be undone.",
+    );
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "detached" });
+    expect(onDisk("agenda copy.md")).toBe(true);
+    await page.keyboard.press("Delete");
+    await question.waitFor();
+    await page.keyboard.press("Tab");
+    await expect.poll(focusedName).toBe("OK");
+    await page.keyboard.press("Enter");
+    await row("agenda copy.md").waitFor({ state: "detached" });
+    expect(onDisk("agenda copy.md")).toBe(false);
+    await expect.poll(focusedName).toBe("agenda.md");
+
+    // The workspace row stands for the top level: its menu is the empty area's.
+    await page.getByTestId("workspace-row").focus();
+    await page.keyboard.press("Shift+F10");
+    await expect.poll(focusedName).toBe("New File...");
+    await page.keyboard.press("Escape");
+    await page.locator("velmora-shell-layer .menu").waitFor({ state: "detached" });
   });
 
   it("shows hidden entries on Ctrl+Shift+.", async () => {

@@ -6,6 +6,8 @@ import {
   itemName,
   moveTargetFor,
   planNewItem,
+  treeKeyAction,
+  visibleRows,
   workspaceNameOf,
 } from "../../../renderer/workspace/explorer/tree-rules";
 
@@ -83,4 +85,53 @@ describe("the hidden-files shortcut", () => {
     [{ shiftKey: true, key: ">" }, false],
     [{ ctrlKey: true, shiftKey: true, key: "," }, false],
   ])("hidden-files shortcut %j: %s", (over, expected) => expect(isHiddenFilesShortcut(key(over))).toBe(expected));
+});
+
+describe("the tree's keys", () => {
+  // docs (open) > plan.md, sub (closed) > deep.md; notes.md; archive (closed, empty)
+  const sub = { ...folder("docs/sub"), children: [file("docs/sub/deep.md")] };
+  const docs = { ...folder("docs"), children: [file("docs/plan.md"), sub] };
+  const tree = [docs, file("notes.md"), folder("archive")];
+  const expanded = new Set(["docs"]);
+  const rows = visibleRows(tree, expanded);
+  const press = (at: string, key: string, mods: Partial<KeyboardEvent> = {}) =>
+    treeKeyAction(rows, expanded, at, { key, altKey: false, ctrlKey: false, metaKey: false, ...mods });
+
+  it("draws open folders' children only, each under its folder", () => {
+    expect(rows.map((r) => [r.node.path, r.parent])).toEqual([
+      ["docs", null],
+      ["docs/plan.md", "docs"],
+      ["docs/sub", "docs"],
+      ["notes.md", null],
+      ["archive", null],
+    ]);
+  });
+
+  it.each([
+    ["Down moves to the next row", "docs/plan.md", "ArrowDown", { kind: "focus", path: "docs/sub" }],
+    ["Down stops at the last row", "archive", "ArrowDown", { kind: "focus", path: "archive" }],
+    ["Up stops at the first row", "docs", "ArrowUp", { kind: "focus", path: "docs" }],
+    ["Home goes to the first row", "notes.md", "Home", { kind: "focus", path: "docs" }],
+    ["End goes to the last row", "docs", "End", { kind: "focus", path: "archive" }],
+    ["Right opens a closed folder", "docs/sub", "ArrowRight", { kind: "open", path: "docs/sub" }],
+    ["Right on an open folder enters its first child", "docs", "ArrowRight", { kind: "focus", path: "docs/plan.md" }],
+    ["Right on a file does nothing", "notes.md", "ArrowRight", null],
+    ["Left closes an open folder", "docs", "ArrowLeft", { kind: "close", path: "docs" }],
+    ["Left on a closed folder goes to its parent", "docs/sub", "ArrowLeft", { kind: "focus", path: "docs" }],
+    ["Left on a file goes to its folder", "docs/plan.md", "ArrowLeft", { kind: "focus", path: "docs" }],
+    ["Left at the top level does nothing", "notes.md", "ArrowLeft", null],
+    ["Enter activates the row", "notes.md", "Enter", { kind: "activate", path: "notes.md" }],
+    ["F2 renames", "docs/plan.md", "F2", { kind: "rename", path: "docs/plan.md" }],
+    ["Delete deletes", "archive", "Delete", { kind: "delete", path: "archive" }],
+    ["a letter goes to the next row whose name begins with it", "docs", "n", { kind: "focus", path: "notes.md" }],
+    ["a letter wraps round, ignoring case", "archive", "P", { kind: "focus", path: "docs/plan.md" }],
+    ["a letter no name begins with does nothing", "docs", "z", null],
+    ["the space bar does nothing", "docs", " ", null],
+  ])("%s", (_case, at, key, action) => expect(press(at, key)).toEqual(action));
+
+  it("leaves keys with Ctrl, Cmd or Alt to others (the hidden-files shortcut, the browser)", () => {
+    expect(press("docs", "ArrowDown", { ctrlKey: true })).toBeNull();
+    expect(press("docs", ".", { metaKey: true })).toBeNull();
+    expect(press("docs", "Delete", { altKey: true })).toBeNull();
+  });
 });

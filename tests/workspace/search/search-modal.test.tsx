@@ -68,6 +68,9 @@ describe("SearchModal", () => {
     expect(selectedRow()).toBe(3);
     press("ArrowUp");
     expect(selectedRow()).toBe(2);
+    // The field keeps the focus and names the selected row of the named result list as its active descendant.
+    expect(field().getAttribute("aria-activedescendant")).toBe(screen.getAllByTestId("search-result")[2].id);
+    expect(field().getAttribute("aria-controls")).toBe(screen.getByRole("listbox", { name: "Search results" }).id);
   });
 
   it("opens a file with Enter and then closes; Enter on a folder does nothing", async () => {

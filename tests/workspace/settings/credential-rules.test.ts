@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
-  clearsToken,
   maskToken,
   newFolderName,
-  tokenAfterInput,
+  tokenAfterEdit,
   updateCheckMessage,
 } from "../../../renderer/settings/general/credential-rules";
 
@@ -19,25 +18,23 @@ describe("token field", () => {
     expect(maskToken(token)).toBe(shown);
   });
 
+  // The masked field as a password field: [held token, field text after the edit, caret after it, selection start
+  // before it (undefined when not known)] -> [token, caret].
   it.each([
-    ["", "a", "a"],
-    ["", "sk-ant-oat01-pasted", "sk-ant-oat01-pasted"],
-    ["a", "•b", "a"],
-    ["sk-ant-held", "sk-ant-other-paste", "sk-ant-held"],
-  ])("held %j, field text %j: token becomes %j", (held, text, next) => {
-    expect(tokenAfterInput(held, text)).toBe(next);
-  });
-
-  it.each([
-    ["sk-ant-abc", "Backspace", 0, 10, true],
-    ["sk-ant-abc", "Delete", 0, 10, true],
-    ["sk-ant-abc", "Backspace", 1, 10, false],
-    ["sk-ant-abc", "Delete", 0, 9, false],
-    ["sk-ant-abc", "Backspace", 10, 10, false],
-    ["sk-ant-abc", "x", 0, 10, false],
-    ["", "Backspace", 0, 0, false],
-  ] as const)("held %j, key %s, selection %i–%i clears: %s", (held, key, start, end, clears) => {
-    expect(clearsToken(held, key, start, end)).toBe(clears);
+    ["typing into the empty field", "", "s", 1, 0, "s", 1],
+    ["typing goes on after the first character", "s", "•k", 2, 1, "sk", 2],
+    ["a paste into the empty field", "", "sk-ant-oat01-pasted", 19, 0, "sk-ant-oat01-pasted", 19],
+    ["typing in the middle of the masked part", "sk-ant-abc", "sk-ant-•X••", 9, 8, "sk-ant-aXbc", 9],
+    ["typing a bullet where the token has another character", "sk-ant-abc", "sk-ant-•••", 8, 7, "sk-ant-•bc", 8],
+    ["Backspace at the end", "sk-ant-abc", "sk-ant-••", 9, 10, "sk-ant-ab", 9],
+    ["Delete in the middle", "sk-ant-abc", "sk-ant-••", 8, 8, "sk-ant-ac", 8],
+    ["Backspace over the whole field", "sk-ant-abc", "", 0, 0, "", 0],
+    ["a paste over the whole field replaces the token", "sk-ant-abc", "sk-ant-new", 10, 0, "sk-ant-new", 10],
+    ["a paste over part of it", "abcdef", "••XY••", 4, 2, "abXYef", 4],
+    ["without the selection's start, the unchanged start is kept", "sk-ant-abc", "sk-ant-•••d", 11, undefined, "sk-ant-abcd", 11],
+    ["characters beyond one UTF-16 unit count as one", "a😀b", "••c•", 3, 2, "a😀cb", 3],
+  ] as const)("%s", (_case, held, text, caret, start, token, nextCaret) => {
+    expect(tokenAfterEdit(held, text, caret, start)).toEqual({ token, caret: nextCaret });
   });
 });
 

@@ -82,18 +82,28 @@ afterEach(() => {
 });
 
 describe("token field", () => {
-  it("typing keeps only the first character; a paste into the empty field keeps the whole token", async () => {
+  it("takes typed text whole, as a password field does, and shows it masked; a paste replaces the selection", async () => {
     const { user } = setup();
-    await user.type(tokenField(), "abc");
-    expect(tokenField().value).toBe("•");
-    tokenField().setSelectionRange(0, 1);
-    await user.keyboard("{Backspace}");
-    expect(tokenField().value).toBe("");
-    await user.paste("sk-ant-oat01-XYZ");
-    expect(tokenField().value).toBe("sk-ant-" + "•".repeat(9));
-    await user.click(tokenField());
-    await user.paste("sk-ant-other");
-    expect(tokenField().value).toBe("sk-ant-" + "•".repeat(9));
+    const savedToken = async () => {
+      bridge.settings.setOAuthToken.mockClear();
+      await user.click(button(/^(Save Settings|Saved!)$/));
+      await waitFor(() => expect(bridge.settings.setOAuthToken).toHaveBeenCalledOnce());
+      return bridge.settings.setOAuthToken.mock.calls[0][0];
+    };
+    await user.type(tokenField(), "sk-ant-oat01-typed");
+    expect(tokenField().value).toBe("sk-ant-" + "•".repeat(11));
+    expect(keyField().disabled).toBe(true);
+    await expect(savedToken()).resolves.toBe("sk-ant-oat01-typed");
+    // Typed in the middle, the character lands where the caret stands, and the caret stays after it.
+    tokenField().focus();
+    tokenField().setSelectionRange(12, 12);
+    await user.keyboard("X");
+    expect(tokenField().selectionStart).toBe(13);
+    await expect(savedToken()).resolves.toBe("sk-ant-oat01X-typed");
+    tokenField().focus();
+    tokenField().setSelectionRange(0, tokenField().value.length);
+    await user.paste("sk-ant-oat01-pasted");
+    await expect(savedToken()).resolves.toBe("sk-ant-oat01-pasted");
   });
 
   it("while a token is held: Active marker, key field disabled, key section faded with its own help text", async () => {
@@ -104,15 +114,16 @@ describe("token field", () => {
     expect(screen.getByTestId("api-key-help").textContent).toBe("Not used when OAuth token is active");
   });
 
-  it("Backspace with the whole field selected clears the token and brings the key back; a partial selection does nothing", async () => {
+  it("Backspace with the whole field selected clears the token and brings the key back; a partial selection removes only that part", async () => {
     const { user } = setup({ token: "sk-ant-oat01-held", apiKey: "sk-ant-key" });
     await user.click(tokenField());
     expect([tokenField().selectionStart, tokenField().selectionEnd]).toEqual([0, tokenField().value.length]);
     tokenField().setSelectionRange(2, 5);
-    fireEvent.keyDown(tokenField(), { key: "Delete" });
-    expect(tokenField().value).toBe("sk-ant-" + "•".repeat(10));
+    await user.keyboard("{Delete}");
+    // "sk" and "t-oat01-held" are left: no longer the prefix, so every character is masked.
+    expect(tokenField().value).toBe("•".repeat(14));
     tokenField().setSelectionRange(0, tokenField().value.length);
-    fireEvent.keyDown(tokenField(), { key: "Delete" });
+    await user.keyboard("{Backspace}");
     expect(tokenField().value).toBe("");
     expect(screen.getByTestId("token-help").textContent).not.toContain("Active");
     expect(keyField().disabled).toBe(false);

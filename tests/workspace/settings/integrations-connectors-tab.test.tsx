@@ -190,6 +190,8 @@ describe("the credential modal", () => {
     const { user } = await shown();
     await user.click(within(row("xero")).getByRole("button", { name: /Credentials/ }));
     expect(within(dialog()).getByRole("heading").textContent).toBe("Configure Xero");
+    // The keyboard starts in the first field, so typing goes there.
+    expect(document.activeElement).toBe(within(dialog()).getByLabelText("XERO CLIENT ID"));
     const secret = await within(dialog()).findByLabelText("XERO CLIENT SECRET");
     await waitFor(() => expect((secret as HTMLInputElement).value).toBe("s3cret"));
     expect((secret as HTMLInputElement).type).toBe("password");

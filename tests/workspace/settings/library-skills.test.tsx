@@ -57,8 +57,11 @@ describe("cards", () => {
     setup();
     const cards = await screen.findAllByRole("button", { name: /View & Edit/ });
     expect(cards.map((c) => c.dataset.skill)).toEqual(["agent-creator", "board-prep"]);
-    expect(cards[0]!.textContent).toBe(`🔧Agent Creator${"d".repeat(100)}...View & Edit`);
-    expect(cards[1]!.textContent).toContain("📋Board Prep");
+    expect(cards[0]!.textContent).toBe(`Agent Creator${"d".repeat(100)}...View & Edit`);
+    // Each emoji is drawn with a bundled icon, as no emoji font can be counted on.
+    const icons = cards.map((c) => c.querySelector("[data-icon]"));
+    expect(icons.map((i) => i?.getAttribute("data-icon"))).toEqual(["🔧", "📋"]);
+    expect(icons.every((i) => i?.querySelector("svg"))).toBe(true);
   });
 
   it("shows the empty text", async () => {

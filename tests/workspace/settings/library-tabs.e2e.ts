@@ -128,7 +128,9 @@ describe("Skills tab", () => {
     await openTab("Skills");
     await layer().locator("[data-skill]").first().waitFor();
     await expect.poll(() => layer().locator("[data-skill]").count()).toBe(12);
-    await expect.poll(() => layer().locator('[data-skill="board-prep"]').textContent()).toMatch(/^📋board-prep/);
+    await expect.poll(() => layer().locator('[data-skill="board-prep"]').textContent()).toMatch(/^board-prep/);
+    // The icons are drawn with the bundled icon set, which needs no emoji font.
+    await expect.poll(() => layer().locator('[data-skill="board-prep"] [data-icon="📋"] svg').count()).toBe(1);
     await shot("skills-cards");
   });
 

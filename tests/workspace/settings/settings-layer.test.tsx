@@ -243,6 +243,29 @@ describe("settings frame", () => {
     expect(screen.getByTestId("tab-skills")).toBeTruthy();
   });
 
+  it("opens with the keyboard inside its dialog; the tabs are one Tab stop, the arrows move, Enter shows", async () => {
+    const { user } = open();
+    await screen.findByText("/home/ann/Strategy");
+    expect(document.activeElement).toBe(screen.getByTestId("settings-layer").querySelector('[role="dialog"]'));
+    expect(screen.getAllByRole("tab").map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1, -1, -1, -1]);
+    expect(screen.getByRole("tabpanel", { name: "General" })).toBeTruthy();
+    tab("General").focus();
+    await user.keyboard("{ArrowLeft}");
+    expect(document.activeElement).toBe(tab("Usage"));
+    await user.keyboard("{ArrowRight}{ArrowRight}");
+    expect(document.activeElement).toBe(tab("Connectors"));
+    // Moving the focus shows nothing by itself: each tab loads when shown.
+    expect(shownTabs).toEqual([]);
+    await user.keyboard("{Enter}");
+    expect(tab("Connectors").getAttribute("aria-selected")).toBe("true");
+    expect(shownTabs).toEqual(["connectors"]);
+    await user.keyboard("{End}{ }");
+    expect(tab("Usage").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getAllByRole("tab").map((t) => t.tabIndex)).toEqual([-1, -1, -1, -1, -1, -1, -1, 0]);
+    await user.keyboard("{Home}");
+    expect(document.activeElement).toBe(tab("General"));
+  });
+
   it("no key closes the layer", async () => {
     const { user, onClose } = open();
     await screen.findByText("/home/ann/Strategy");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activeAfterClose, closeTabs, conversationWidthAt, explorerWidthAt, fitColumns, moveTabs, tabName } from "../../../renderer/workspace/shell/layout";
+import { activeAfterClose, closeTabs, conversationWidthAt, explorerWidthAt, fitColumns, moveTabs, tabName, splitterWidthAfterKey } from "../../../renderer/workspace/shell/layout";
 
 describe("column drag limits", () => {
   it.each([
@@ -63,5 +63,31 @@ describe("tabs of moved and deleted files", () => {
     const next = closeTabs(tabs, active, paths);
     expect(next.tabs.map((t) => t.path)).toEqual(remaining);
     expect(next.active).toBe(nextActive);
+  });
+});
+
+describe("column dividers moved by keys", () => {
+  // A 1000 px area: the explorer ranges over 150-400 px, the conversation over 300-500 px.
+  it.each([
+    ["Right widens the explorer by 10 px", "left", 250, "ArrowRight", false, 260],
+    ["Shift+Left narrows it by 50 px", "left", 250, "ArrowLeft", true, 200],
+    ["it never goes below 150 px", "left", 155, "ArrowLeft", false, 150],
+    ["nor past 40 % of the area", "left", 395, "ArrowRight", true, 400],
+    ["Home and End go to the explorer's limits", "left", 250, "End", false, 400],
+    ["Left widens the conversation, its divider moving left", "right", 400, "ArrowLeft", false, 410],
+    ["Right narrows the conversation", "right", 400, "ArrowRight", false, 390],
+    ["it never goes past half the area", "right", 490, "ArrowLeft", true, 500],
+    ["nor below 300 px", "right", 300, "ArrowRight", false, 300],
+    ["End moves the right divider to the right end: the narrowest conversation", "right", 400, "End", false, 300],
+  ] as const)("%s", (_case, handle, width, key, shiftKey, expected) =>
+    expect(splitterWidthAfterKey(handle, width, 1000, { key, shiftKey })).toBe(expected),
+  );
+
+  it("takes no other key", () => {
+    expect(splitterWidthAfterKey("left", 250, 1000, { key: "ArrowUp", shiftKey: false })).toBeNull();
+  });
+
+  it("keeps the minimum in an area too narrow for it", () => {
+    expect(splitterWidthAfterKey("left", 150, 300, { key: "ArrowRight", shiftKey: false })).toBe(150);
   });
 });

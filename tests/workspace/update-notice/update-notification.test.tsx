@@ -75,6 +75,8 @@ describe("update notice", () => {
     emit("progress", { percent: 42.6, transferred: 1536, total: 3 * 1024 * 1024 });
     expect(screen.getByText("43% (1.5 KB / 3 MB)")).toBeTruthy();
     expect((screen.getByTestId("update-progress").firstElementChild as HTMLElement).style.width).toBe("42.6%");
+    const bar = screen.getByRole("progressbar", { name: "Download progress" });
+    expect([bar.getAttribute("aria-valuenow"), bar.getAttribute("aria-valuetext")]).toEqual(["43", "43% (1.5 KB / 3 MB)"]);
 
     emit("downloaded", { version: "1.2.0" });
     expect(screen.getByText("Update ready to install")).toBeTruthy();

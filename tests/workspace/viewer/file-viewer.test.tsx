@@ -157,6 +157,29 @@ describe("forms of the column", () => {
     expect(screen.getByTestId("viewer-title").textContent).toBe("notes/b.txt");
   });
 
+  it("the tabs from the keyboard: one Tab stop, arrows switch round, Delete or Ctrl+W closes, no control inside a tab", async () => {
+    files.set("a.md", "# A");
+    const { onTabSwitch, onTabClose } = setup({ tabs: [tab("docs/a.md"), tab("notes/b.txt"), tab("c.md")], active: 1 });
+    await settle();
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((t) => t.tabIndex)).toEqual([-1, 0, -1]);
+    expect(screen.getByRole("tablist", { name: "Open documents" })).toBeTruthy();
+    expect(screen.getByRole("tabpanel").getAttribute("aria-labelledby")).toBe(tabs[1].id);
+    expect(tabs.every((t) => t.querySelector("button, [tabindex]") === null)).toBe(true);
+    const press = (target: HTMLElement, key: string, mods: object = {}) => fireEvent.keyDown(target, { key, ...mods });
+    press(tabs[1], "ArrowRight");
+    press(tabs[2], "ArrowRight");
+    press(tabs[0], "ArrowLeft");
+    press(tabs[1], "Home");
+    press(tabs[1], "End");
+    expect(onTabSwitch.mock.calls.map(([i]) => i)).toEqual([2, 0, 2, 0, 2]);
+    press(tabs[1], "Delete");
+    press(tabs[2], "w", { ctrlKey: true });
+    expect(onTabClose.mock.calls.map(([i]) => i)).toEqual([1, 2]);
+    press(tabs[1], "ArrowRight", { altKey: true });
+    expect(onTabSwitch).toHaveBeenCalledTimes(5);
+  });
+
   it.each([
     ["plan.md", "editor", "Saved"],
     ["notes.txt", "plain-text-editor", "Saved"],

@@ -236,6 +236,23 @@ describe("file viewer in the window", () => {
     expect(await readDisk("docs/plan.md")).toContain("- Hire a CRO and a CFO\n");
   });
 
+  it("switches and closes tabs from the keyboard, the focus staying on the tabs", async () => {
+    await expect.poll(() => tabs().allTextContents()).toEqual(["plan.md", "deck.pdf", "memo.docx"]);
+    const focusedTab = () => page.evaluate(() => (document.activeElement?.getAttribute("role") === "tab" ? document.activeElement.textContent : null));
+    await page.locator('[role="tab"][aria-selected="true"]').focus();
+    await page.keyboard.press("Home");
+    await expect.poll(activeTabName).toBe("plan.md");
+    await editor().locator("h1", { hasText: "Plan" }).waitFor();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(activeTabName).toBe("deck.pdf");
+    await page.getByText("Page 1 of 2").waitFor();
+    await expect.poll(focusedTab).toBe("deck.pdf");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(activeTabName).toBe("memo.docx");
+    await expect.poll(focusedTab).toBe("memo.docx");
+  });
+
   it("switches tabs and closes them, the active tab's neighbour taking its place", async () => {
     await expect.poll(() => tabs().allTextContents()).toEqual(["plan.md", "deck.pdf", "memo.docx"]);
     await page.getByRole("tab", { name: /plan\.md/ }).click();

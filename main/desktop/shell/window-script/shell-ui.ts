@@ -27,14 +27,14 @@ const STYLE = `
 .layer::backdrop { background: transparent; }
 .menu { position: fixed; min-width: 190px; padding: 4px; background: #fff; border: 1px solid rgba(0,0,0,.12);
   border-radius: 8px; box-shadow: 0 8px 28px rgba(0,0,0,.18); font-size: 13px; color: #1f2328; outline: none; }
-.item { padding: 6px 12px; border-radius: 5px; cursor: default; user-select: none; white-space: nowrap; }
-.item.active { background: #2f5d8a; color: #fff; }
+.item { padding: 6px 12px; border-radius: 5px; cursor: default; user-select: none; white-space: nowrap; outline: none; }
+.item.active, .item:focus { background: #2f5d8a; color: #fff; }
 .sep { height: 1px; margin: 4px 6px; background: rgba(0,0,0,.1); }
 .backdrop { position: fixed; inset: 0; background: rgba(20,24,31,.35); display: flex; align-items: center; justify-content: center; }
 .dialog { background: #fff; color: #1f2328; border-radius: 12px; box-shadow: 0 18px 50px rgba(0,0,0,.3); padding: 20px;
   width: 420px; max-width: calc(100vw - 40px); font-size: 13px; outline: none; }
 .dialog.wide { width: 560px; }
-.title { font-size: 12px; color: #6b7280; margin: 0 0 6px; }
+.title { font-size: 12px; color: #5b626e; margin: 0 0 6px; }
 .message { font-size: 15px; font-weight: 600; margin: 0 0 6px; }
 .detail { margin: 0 0 16px; color: #4b5563; white-space: pre-wrap; }
 .warn { display: flex; gap: 14px; }
@@ -47,17 +47,19 @@ button:focus-visible { outline: 2px solid #7aa7d6; outline-offset: 1px; }
 .path { font-family: "SF Mono", "Fira Code", Monaco, monospace; font-size: 12px; color: #374151; background: #f3f4f6;
   padding: 6px 8px; border-radius: 6px; margin-bottom: 8px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; direction: rtl; text-align: left; }
 .list { height: 260px; overflow: auto; border: 1px solid rgba(0,0,0,.1); border-radius: 6px; padding: 4px; outline: none; }
+.list:focus-visible { outline: 2px solid #7aa7d6; outline-offset: 1px; }
 .row { padding: 5px 8px; border-radius: 5px; cursor: default; user-select: none; }
 .row.active { background: #2f5d8a; color: #fff; }
-.row.up { color: #6b7280; }
+.row.up { color: #5b626e; }
 .row.file { color: #4b5563; }
+.row.active.up, .row.active.file { color: #fff; }
 .row.folder { font-weight: 500; }
 .newfolder { display: flex; align-items: center; gap: 8px; margin: 8px 0 0; }
 .newfolder input { flex: 1; font-size: 13px; padding: 6px 8px; border: 1px solid rgba(0,0,0,.2); border-radius: 6px; }
-.empty { padding: 10px; color: #9ca3af; }
+.empty { padding: 10px; color: #5b626e; }
 .field { display: flex; align-items: center; gap: 8px; margin: 10px 0 0; }
 .field input { flex: 1; font-size: 13px; padding: 6px 8px; border: 1px solid rgba(0,0,0,.2); border-radius: 6px; }
-.filter { color: #6b7280; font-size: 12px; margin-top: 6px; }
+.filter { color: #5b626e; font-size: 12px; margin-top: 6px; }
 .error { color: #b42318; margin-top: 8px; min-height: 1em; }
 .left { margin-right: auto; }
 `;
@@ -66,11 +68,16 @@ export function createShellUi(post: (frame: WireFrame) => void) {
   let host: HTMLElement | null = null;
   let root: ShadowRoot | null = null;
   let pointer = { x: 40, y: 40 };
+  // A context-menu event from the keyboard (the context-menu key, Shift+F10) has no mouse button.
+  let fromKeyboard = false;
   const dismissers = new Set<() => void>();
   let nextId = 1;
   const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  const track = (e: MouseEvent) => (pointer = { x: e.clientX, y: e.clientY });
+  const track = (e: MouseEvent) => {
+    pointer = { x: e.clientX, y: e.clientY };
+    fromKeyboard = e.type === "contextmenu" && e.button !== 2;
+  };
   window.addEventListener("contextmenu", track, true);
   window.addEventListener("pointerdown", track, true);
 
@@ -130,9 +137,11 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     menu.tabIndex = -1;
     const entries: HTMLElement[] = [];
     let active = -1;
-    const setActive = (i: number) => {
+    // The highlighted entry holds the keyboard focus, so assistive technology follows it.
+    const setActive = (i: number, focus = true) => {
       entries.forEach((e, n) => e.classList.toggle("active", n === i));
       active = i;
+      if (focus) (entries[i] ?? menu).focus();
     };
     let finished = false;
     const finish = (value: string | null) => {
@@ -148,6 +157,7 @@ export function createShellUi(post: (frame: WireFrame) => void) {
       }
       const entry = el("div", "item", item.label ?? "");
       entry.setAttribute("role", "menuitem");
+      entry.tabIndex = -1;
       const index = entries.length;
       entry.addEventListener("pointerenter", () => setActive(index));
       entry.addEventListener("click", () => finish(item.id ?? null));
@@ -163,11 +173,20 @@ export function createShellUi(post: (frame: WireFrame) => void) {
       if (e.target === wrapper) finish(null);
     });
     menu.addEventListener("keydown", (e) => {
-      if (e.key === "Escape") finish(null);
+      if (e.key === "Escape" || e.key === "Tab") finish(null);
       else if (e.key === "ArrowDown") setActive((active + 1) % entries.length);
       else if (e.key === "ArrowUp") setActive((active - 1 + entries.length) % entries.length);
+      else if (e.key === "Home") setActive(0);
+      else if (e.key === "End") setActive(entries.length - 1);
       else if (e.key === "Enter" || e.key === " ") {
         if (active >= 0) entries[active].click();
+      } else if (e.key.length === 1 && e.key.trim() && !e.ctrlKey && !e.metaKey && !e.altKey) {
+        const letter = e.key.toLowerCase();
+        const next = entries.findIndex((_, n) => {
+          const at = (active + 1 + n) % entries.length;
+          return entries[at].textContent?.toLowerCase().startsWith(letter);
+        });
+        if (next >= 0) setActive((active + 1 + next) % entries.length);
       } else return;
       e.preventDefault();
       e.stopPropagation();
@@ -176,7 +195,9 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     const rect = { width: 200, height: entries.length * 28 + 30 };
     menu.style.left = `${Math.max(4, Math.min(pointer.x, w - rect.width - 4))}px`;
     menu.style.top = `${Math.max(4, Math.min(pointer.y, h - rect.height - 4))}px`;
-    menu.focus();
+    // Opened from the keyboard, the first entry is highlighted at once, as native menus do.
+    if (fromKeyboard && entries.length > 0) setActive(0);
+    else menu.focus();
   }
 
   function showConfirm(
@@ -190,11 +211,23 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     dialog.setAttribute("aria-modal", "true");
     dialog.tabIndex = -1;
     const warn = el("div", "warn");
-    warn.appendChild(el("div", "icon", "!"));
+    const icon = el("div", "icon", "!");
+    icon.setAttribute("aria-hidden", "true");
+    warn.appendChild(icon);
     const text = el("div");
-    if (data.title) text.appendChild(el("p", "title", data.title));
-    text.appendChild(el("p", "message", data.message));
-    if (data.detail) text.appendChild(el("p", "detail", data.detail));
+    const id = `shell-confirm-${nextId++}`;
+    const title = data.title ? el("p", "title", data.title) : null;
+    const message = el("p", "message", data.message);
+    const detail = data.detail ? el("p", "detail", data.detail) : null;
+    // Named by its title and question, described by its detail.
+    if (title) title.id = `${id}-title`;
+    message.id = `${id}-message`;
+    dialog.setAttribute("aria-labelledby", title ? `${id}-title ${id}-message` : `${id}-message`);
+    if (detail) {
+      detail.id = `${id}-detail`;
+      dialog.setAttribute("aria-describedby", detail.id);
+    }
+    text.append(...[title, message, detail].filter((n): n is HTMLParagraphElement => n !== null));
     warn.appendChild(text);
     dialog.appendChild(warn);
     const buttons = el("div", "buttons");
@@ -243,6 +276,8 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     const list = el("div", "list");
     list.tabIndex = 0;
     list.setAttribute("role", "listbox");
+    list.setAttribute("aria-label", mode === "save" ? "Folders and files" : "Folders");
+    const listId = `shell-list-${nextId++}`;
     dialog.append(pathLine, list);
     let nameInput: HTMLInputElement | null = null;
     if (mode === "save") {
@@ -281,9 +316,15 @@ export function createShellUi(post: (frame: WireFrame) => void) {
     };
     const { close } = mount(backdrop, () => finish(null));
 
+    // The list keeps the focus; the highlighted row is its active descendant.
     const setActive = (i: number) => {
-      rows.forEach((r, n) => r.el.classList.toggle("active", n === i));
+      rows.forEach((r, n) => {
+        r.el.classList.toggle("active", n === i);
+        r.el.setAttribute("aria-selected", String(n === i));
+      });
       active = i;
+      if (rows[i]) list.setAttribute("aria-activedescendant", rows[i].el.id);
+      else list.removeAttribute("aria-activedescendant");
       rows[i]?.el.scrollIntoView({ block: "nearest" });
     };
     const join = (dir: string, name: string, sep: string) => (dir.endsWith(sep) ? dir + name : dir + sep + name);
@@ -302,6 +343,8 @@ export function createShellUi(post: (frame: WireFrame) => void) {
       rows = [];
       if (current.parent) {
         const up = el("div", "row up", "..");
+        up.setAttribute("role", "option");
+        up.setAttribute("aria-label", "Parent folder");
         list.appendChild(up);
         rows.push({ el: up, target: current.parent });
       }
@@ -317,8 +360,14 @@ export function createShellUi(post: (frame: WireFrame) => void) {
         list.appendChild(row);
         rows.push({ el: row, target: join(current.path, name, current.sep), file: name });
       }
-      if (rows.length === (current.parent ? 1 : 0)) list.appendChild(el("div", "empty", mode === "save" ? "Empty folder" : "No folders"));
+      if (rows.length === (current.parent ? 1 : 0)) {
+        const empty = el("div", "empty", mode === "save" ? "Empty folder" : "No folders");
+        empty.setAttribute("role", "option");
+        empty.setAttribute("aria-disabled", "true");
+        list.appendChild(empty);
+      }
       rows.forEach((r, i) => {
+        r.el.id = `${listId}-${i}`;
         r.el.addEventListener("click", () => {
           setActive(i);
           if (r.file && nameInput) nameInput.value = r.file;

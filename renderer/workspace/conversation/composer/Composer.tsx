@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ChangeEvent, type DragEvent, type KeyboardEvent, type RefObject } from "react";
+import { useEffect, useId, useRef, type ChangeEvent, type DragEvent, type KeyboardEvent, type RefObject } from "react";
 import { ArrowUp, FileText, Image as ImageIcon, Paperclip, Plus, X } from "lucide-react";
 import type { AttachedFile } from "../types";
 import { ALL_SUPPORTED_TYPES } from "./constants";
@@ -35,6 +35,9 @@ export function Composer(props: ComposerProps) {
   const fileInputRef = useRef<HTMLInputElement>(null);
   const plusRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const listId = useId();
+  const optionId = (i: number) => `${listId}-option-${i}`;
+  const suggesting = showSlashCommands && filteredCommands.length > 0;
   const canSend = input.trim() !== "" || attachedFiles.length > 0;
   const { showPlusMenu, onClosePlusMenu } = props;
 
@@ -82,12 +85,14 @@ export function Composer(props: ComposerProps) {
 
   return (
     <div className={`vc-composer${props.isDragOver ? " vc-composer--drag" : ""}`} {...dragHandlers} data-testid="composer">
-      {showSlashCommands && filteredCommands.length > 0 && (
-        <div className="vc-suggestions" ref={listRef} role="listbox" data-testid="slash-suggestions">
+      {suggesting && (
+        <div className="vc-suggestions" ref={listRef} id={listId} role="listbox" aria-label="Slash commands" data-testid="slash-suggestions">
           {filteredCommands.map((name, i) => (
             <div
               key={`${i}-${name}`}
+              id={optionId(i)}
               role="option"
+              tabIndex={-1}
               aria-selected={i === selectedCommandIndex}
               className={`vc-suggestion${i === selectedCommandIndex ? " vc-suggestion--selected" : ""}`}
               onMouseEnter={() => props.onHighlightCommand(i)}
@@ -116,13 +121,15 @@ export function Composer(props: ComposerProps) {
           <div className="vc-pills vc-pills--composer">
             {attachedFiles.map((file) => (
               <span className="vc-pill" key={file.id} data-testid="attached-file">
-                {file.type === "image" ? <ImageIcon size={13} /> : <FileText size={13} />}
-                <span className="vc-pill-name">{file.name}</span>
+                {file.type === "image" ? <ImageIcon size={13} aria-hidden /> : <FileText size={13} aria-hidden />}
+                <span className="vc-pill-name" title={file.name}>
+                  {file.name}
+                </span>
                 <button
                   type="button"
                   className="vc-pill-remove"
                   title="Remove file"
-                  aria-label="Remove file"
+                  aria-label={`Remove file ${file.name}`}
                   onClick={() => props.onRemoveFile(file.id)}
                 >
                   <X size={12} />
@@ -137,6 +144,12 @@ export function Composer(props: ComposerProps) {
           rows={1}
           value={input}
           placeholder={isLoading ? "Type to queue next message..." : "What's on your mind..."}
+          aria-label="Message"
+          // The suggestions follow the text box as its popup list; the highlighted one is its active descendant.
+          aria-autocomplete="list"
+          aria-haspopup="listbox"
+          aria-controls={suggesting ? listId : undefined}
+          aria-activedescendant={suggesting ? optionId(selectedCommandIndex) : undefined}
           onChange={props.onInputChange}
           onKeyDown={props.onKeyDown}
           data-testid="chat-input"

@@ -13,7 +13,9 @@ export function AttachmentPills({ names }: { names: { name: string; isImage: boo
       {names.map((pill, i) => (
         <span className="vc-pill" key={`${i}-${pill.name}`} data-testid="attachment-pill">
           {pill.isImage ? <ImageIcon size={13} aria-label="Image" /> : <FileText size={13} aria-label="Document" />}
-          <span className="vc-pill-name">{pill.name}</span>
+          <span className="vc-pill-name" title={pill.name}>
+            {pill.name}
+          </span>
         </span>
       ))}
     </div>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Brain, Cpu, Sparkles, Zap } from "lucide-react";
 import type { ModelInfo } from "../../../../bridge/records";
 import { appBridge } from "../../../bridge";
-import { NAVIGATION_HINTS, Overlay, steppedSelection } from "./Overlay";
+import { NAVIGATION_HINTS, Overlay, steppedSelection, useSelectedOptionFocus } from "./Overlay";
 
 /** Keys pressed this soon after the picker opens are not seen (the Enter that opened it among them). */
 export const MODEL_PICKER_KEY_DELAY_MS = 100;
@@ -28,6 +28,7 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
   const [selected, setSelected] = useState(0);
   // Loading from the first frame of every opening: neither an empty list nor an earlier opening's is drawn first.
   const [loading, setLoading] = useState(true);
+  const listRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ models, selected, loading, onClose, onSelect });
   latest.current = { models, selected, loading, onClose, onSelect };
 
@@ -55,6 +56,8 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
     };
   }, [isOpen, currentModel]);
 
+  useSelectedOptionFocus(listRef, selected, isOpen && !loading && models.length > 0);
+
   const onKey = (e: KeyboardEvent) => {
     const { models, selected, loading, onClose, onSelect } = latest.current;
     if (loading || models.length === 0) return false;
@@ -81,30 +84,41 @@ export function ModelPicker({ isOpen, currentModel, onClose, onSelect }: ModelPi
       </div>
     );
   } else {
-    body = models.map((model, i) => {
-      const isCurrent = model.alias === currentModel;
-      return (
-        <div
-          key={model.alias}
-          className={`vc-model-row${i === selected ? " vc-row--selected" : ""}${isCurrent ? " vc-model-row--current" : ""}`}
-          onMouseEnter={() => setSelected(i)}
-          onClick={() => onSelect(model.alias)}
-          data-testid="model-row"
-        >
-          <span className="vc-model-icon">
-            <ModelIcon alias={model.alias} />
-          </span>
-          <span className="vc-model-text">
-            <span className="vc-model-name">
-              {capitalised(model.alias)}
-              {isCurrent && <span className="vc-badge vc-badge--current">current</span>}
-            </span>
-            <span className="vc-model-description">{model.description}</span>
-          </span>
-          <kbd className="vc-kbd">{i + 1}</kbd>
-        </div>
-      );
-    });
+    body = (
+      <div role="listbox" aria-label="Models" ref={listRef}>
+        {models.map((model, i) => {
+          const isCurrent = model.alias === currentModel;
+          return (
+            <div
+              key={model.alias}
+              role="option"
+              aria-selected={i === selected}
+              aria-keyshortcuts={i < 3 ? String(i + 1) : undefined}
+              tabIndex={i === selected ? 0 : -1}
+              data-index={i}
+              className={`vc-model-row${i === selected ? " vc-row--selected" : ""}${isCurrent ? " vc-model-row--current" : ""}`}
+              onMouseEnter={() => setSelected(i)}
+              onClick={() => onSelect(model.alias)}
+              data-testid="model-row"
+            >
+              <span className="vc-model-icon" aria-hidden>
+                <ModelIcon alias={model.alias} />
+              </span>
+              <span className="vc-model-text">
+                <span className="vc-model-name">
+                  {capitalised(model.alias)}
+                  {isCurrent && <span className="vc-badge vc-badge--current">current</span>}
+                </span>
+                <span className="vc-model-description">{model.description}</span>
+              </span>
+              <kbd className="vc-kbd" aria-hidden>
+                {i + 1}
+              </kbd>
+            </div>
+          );
+        })}
+      </div>
+    );
   }
 
   return (

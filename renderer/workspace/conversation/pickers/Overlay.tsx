@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import { ModalDialog } from "../../shell/ModalDialog";
@@ -35,11 +35,26 @@ export function steppedSelection(key: string, selected: number, count: number): 
   return null;
 }
 
+/**
+ * The rows of a picker as a listbox whose selected option holds the keyboard focus (a roving tab stop), so that
+ * assistive technology reads the row the keys select. The focus moves only while it is already inside the picker.
+ */
+export function useSelectedOptionFocus(listRef: RefObject<HTMLElement | null>, selected: number, ready: boolean) {
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !ready) return;
+    const panel = list.closest('[role="dialog"]');
+    const active = document.activeElement;
+    if (active && active !== document.body && !panel?.contains(active)) return;
+    list.querySelector<HTMLElement>(`[role="option"][data-index="${selected}"]`)?.focus({ preventScroll: false });
+  }, [listRef, selected, ready]);
+}
+
 function Hints({ hints }: { hints: KeyHint[] }) {
   return (
     <div className="vc-overlay-hints">
       {hints.map((hint) => (
-        <span className="vc-overlay-hint" key={hint.key}>
+        <span className="vc-overlay-hint" key={hint.key} aria-hidden>
           <kbd className="vc-kbd">{hint.key}</kbd>
           <span>{hint.label}</span>
         </span>
@@ -93,7 +108,9 @@ export function Overlay({ title, icon, width, onClose, footer, children, testId,
           data-testid={testId}
         >
           <div className="vc-overlay-title">
-            <span className="vc-overlay-title-icon">{icon}</span>
+            <span className="vc-overlay-title-icon" aria-hidden>
+              {icon}
+            </span>
             <span className="vc-overlay-title-text">{title}</span>
             <button type="button" className="vc-icon-button" onClick={onClose} aria-label="Close" title="Close">
               <X size={15} />

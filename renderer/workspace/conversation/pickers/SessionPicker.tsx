@@ -3,7 +3,7 @@ import { Clock, MessageSquare } from "lucide-react";
 import type { SessionRecord } from "../../../../bridge/records";
 import { appBridge } from "../../../bridge";
 import { formatRelativeTime } from "./format-relative-time";
-import { NAVIGATION_HINTS, Overlay, steppedSelection } from "./Overlay";
+import { NAVIGATION_HINTS, Overlay, steppedSelection, useSelectedOptionFocus } from "./Overlay";
 
 export interface SessionPickerProps {
   isOpen: boolean;
@@ -16,6 +16,7 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
   const [selected, setSelected] = useState(0);
   // Loading from the first frame of every opening: a list from an earlier opening is never drawn or acted on.
   const [loading, setLoading] = useState(true);
+  const listRef = useRef<HTMLDivElement>(null);
   const latest = useRef({ sessions, selected, loading, onClose, onResume });
   latest.current = { sessions, selected, loading, onClose, onResume };
 
@@ -43,6 +44,8 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
     };
   }, [isOpen]);
 
+  useSelectedOptionFocus(listRef, selected, isOpen && !loading && sessions.length > 0);
+
   const onKey = (e: KeyboardEvent) => {
     const { sessions, selected, loading, onClose, onResume } = latest.current;
     if (loading || sessions.length === 0) return false;
@@ -68,20 +71,28 @@ export function SessionPicker({ isOpen, onClose, onResume }: SessionPickerProps)
       </div>
     );
   } else {
-    body = sessions.map((session, i) => (
-      <div
-        key={session.id}
-        className={`vc-session-row${i === selected ? " vc-row--selected" : ""}`}
-        onClick={() => onResume(session, false)}
-        data-testid="session-row"
-      >
-        <span className="vc-session-text">{session.preview || session.title}</span>
-        <span className="vc-session-time">
-          <Clock size={12} />
-          {formatRelativeTime(session.lastActiveAt)}
-        </span>
+    body = (
+      <div role="listbox" aria-label="Recent conversations" ref={listRef}>
+        {sessions.map((session, i) => (
+          <div
+            key={session.id}
+            role="option"
+            aria-selected={i === selected}
+            tabIndex={i === selected ? 0 : -1}
+            data-index={i}
+            className={`vc-session-row${i === selected ? " vc-row--selected" : ""}`}
+            onClick={() => onResume(session, false)}
+            data-testid="session-row"
+          >
+            <span className="vc-session-text">{session.preview || session.title}</span>
+            <span className="vc-session-time">
+              <Clock size={12} aria-hidden />
+              {formatRelativeTime(session.lastActiveAt)}
+            </span>
+          </div>
+        ))}
       </div>
-    ));
+    );
   }
 
   return (

@@ -9,9 +9,9 @@ import type { WireFrame } from "../../../bridge/contract";
 import type { Registry } from "../ipc/registry";
 import { BrowserControl, findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
 import { writeFileAtomic } from "../files/atomic-write";
-import { decodeAtBackEnd, encodeToPage } from "./wire-frames";
+import { MAX_MESSAGE_BYTES, decodeAtBackEnd, encodeToPage } from "./wire-frames";
+import { ConnectionFlow, LARGE_MESSAGE_BYTES, releaseMemorySoon } from "./flow-control";
 
-const MAX_PAYLOAD = 256 * 1024 * 1024;
 const COOKIE = "velmora_session";
 const BASE = "/__velmora";
 
@@ -93,6 +93,7 @@ export class DesktopShell extends EventEmitter {
   private readonly shellCalls = new Map<number, { ws: WebSocket; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly warnings = new RateLimitedLog();
   private readonly subscriptions = new WeakMap<WebSocket, Set<string>>();
+  private readonly flows = new WeakMap<WebSocket, ConnectionFlow>();
   /** Frames waiting for the end of this turn of the event loop, to go out together. */
   private readonly outgoing = new Map<WebSocket, WireFrame[]>();
   private dialogOpen = 0;
@@ -125,7 +126,7 @@ export class DesktopShell extends EventEmitter {
 
   async start(): Promise<void> {
     this.server = http.createServer((req, res) => void this.serve(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on("upgrade", (req, socket, head) => {
       if (!this.authorised(req, true) || (req.url ?? "").split("?")[0] !== `${BASE}/ws`) {
         socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
@@ -290,15 +291,23 @@ export class DesktopShell extends EventEmitter {
       win.connection = ws;
       this.emit("page-connected", win);
     }
+    const flow = new ConnectionFlow(ws);
+    this.flows.set(ws, flow);
     ws.on("message", (data, isBinary) => {
       if (!isBinary) return this.warnings.warn("Bridge: dropped a text frame");
+      const size = (data as Buffer).byteLength;
       let frame: WireFrame;
       try {
         frame = decodeAtBackEnd(data as Buffer) as WireFrame;
       } catch {
-        return this.warnings.warn("Bridge: dropped a malformed frame");
+        this.warnings.warn("Bridge: dropped a malformed frame");
+        if (size >= LARGE_MESSAGE_BYTES) releaseMemorySoon();
+        return;
       }
-      void this.onFrame(ws, frame);
+      // The message's own bytes are garbage now, unless it carried byte arrays.
+      if (size >= LARGE_MESSAGE_BYTES) releaseMemorySoon();
+      flow.take(size, true);
+      void this.onFrame(ws, frame).finally(() => flow.give(size, true));
     });
     ws.on("error", (err) => {
       const code = (err as { code?: string }).code;
@@ -332,7 +341,12 @@ export class DesktopShell extends EventEmitter {
     const messages = encodeToPage(frames, (frame, err) =>
       console.error(`Bridge: could not send ${frame.t === "evt" ? `"${frame.ch}"` : `a "${frame.t}" frame`}:`, err.message),
     );
-    for (const message of messages) ws.send(message);
+    const flow = this.flows.get(ws);
+    for (const message of messages) {
+      const size = message.byteLength;
+      flow?.take(size);
+      ws.send(message, () => flow?.give(size));
+    }
   }
 
   private async onFrame(ws: WebSocket, frame: WireFrame) {

@@ -4,8 +4,10 @@
 import { DecodeError, Decoder, Encoder, ExtensionCodec, type DecoderOptions, type EncoderOptions } from "@msgpack/msgpack";
 import { CachedKeyDecoder } from "@msgpack/msgpack/dist.esm/CachedKeyDecoder.mjs";
 import type { WireFrame } from "../../../bridge/contract";
-import type { FileNode } from "../../../bridge/records";
+import { TEXT_LIMITS, type FileNode } from "../../../bridge/records";
 
+/** Largest message either side sends: a whole file's content and the frame around it. */
+export const MAX_MESSAGE_BYTES = TEXT_LIMITS.fileContent + 1024 * 1024;
 /** Most frames in one batch. */
 export const MAX_BATCH_FRAMES = 256;
 /** Most bytes in one batch; a frame too large to join one travels alone. */

@@ -13,6 +13,8 @@ import { MAX_MESSAGE_BYTES, decodeAtBackEnd, encodeToPage } from "./wire-frames"
 import { ConnectionFlow, LARGE_MESSAGE_BYTES, releaseMemorySoon } from "./flow-control";
 
 const COOKIE = "velmora_session";
+/** Longest a frame waits for others to share its message, in milliseconds. */
+const MAX_BATCH_WAIT_MS = 0.5;
 const BASE = "/__velmora";
 
 const MIME: Record<string, string> = {
@@ -95,7 +97,7 @@ export class DesktopShell extends EventEmitter {
   private readonly subscriptions = new WeakMap<WebSocket, Set<string>>();
   private readonly flows = new WeakMap<WebSocket, ConnectionFlow>();
   /** Frames waiting for the end of this turn of the event loop, to go out together. */
-  private readonly outgoing = new Map<WebSocket, WireFrame[]>();
+  private readonly outgoing = new Map<WebSocket, { frames: WireFrame[]; since: number }>();
   private dialogOpen = 0;
   mainWindow: AppWindow | null = null;
 
@@ -328,13 +330,18 @@ export class DesktopShell extends EventEmitter {
   private send(ws: WebSocket, frame: WireFrame) {
     if (ws.readyState !== 1) return;
     const queue = this.outgoing.get(ws);
-    if (queue) return void queue.push(frame);
-    this.outgoing.set(ws, [frame]);
+    if (queue) {
+      queue.frames.push(frame);
+      // A long burst within one turn goes out in parts, so that its first frames do not wait for its last.
+      if (performance.now() - queue.since >= MAX_BATCH_WAIT_MS) this.flush(ws);
+      return;
+    }
+    this.outgoing.set(ws, { frames: [frame], since: performance.now() });
     setImmediate(() => this.flush(ws));
   }
 
   private flush(ws: WebSocket) {
-    const frames = this.outgoing.get(ws);
+    const frames = this.outgoing.get(ws)?.frames;
     if (!frames) return;
     this.outgoing.delete(ws);
     if (ws.readyState !== 1) return;

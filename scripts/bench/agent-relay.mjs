@@ -165,6 +165,7 @@ async function throughApp() {
 let browser;
 let windowMessages = 0;
 let windowFrames = 0;
+let windowBytes = 0;
 
 /**
  * What to add to a time of this process to get the page's clock (its time origin plus its performance.now), from
@@ -192,15 +193,16 @@ async function throughWindow() {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   try {
     await page.addInitScript(() => {
-      const relay = { messageAt: 0, messages: 0, frames: 0, results: 0, atSocket: [], atListener: [] };
+      const relay = { messageAt: 0, messages: 0, bytes: 0, frames: 0, results: 0, atSocket: [], atListener: [] };
       window.__relay = relay;
       const add = WebSocket.prototype.addEventListener;
       // Runs before the bridge's own listener of the same socket.
       WebSocket.prototype.addEventListener = function (type, listener, options) {
         if (type === "message") {
-          add.call(this, "message", () => {
+          add.call(this, "message", (event) => {
             relay.messageAt = performance.timeOrigin + performance.now();
             relay.messages++;
+            relay.bytes += event.data.byteLength ?? 0;
           });
         }
         return add.call(this, type, listener, options);
@@ -242,6 +244,7 @@ async function throughWindow() {
     const relay = await page.evaluate(() => window.__relay);
     windowMessages += relay.messages;
     windowFrames += relay.frames;
+    windowBytes += relay.bytes;
     const toPage = await clockOffset(page);
     const onPageClock = (at) => at + toPage;
     return {
@@ -279,7 +282,9 @@ print("double -> SDK iterator", sdk);
 print("double -> window's socket", summary(socketRuns));
 print("double -> window's listener", summary(windowRuns));
 if (NODE_CLIENT) print("double -> Node client", summary(appRuns));
-console.log(`The window's events came in ${windowMessages} WebSocket messages (${(windowFrames / windowMessages).toFixed(1)} chunks each on average)`);
+console.log(
+  `The window's events came in ${windowMessages} WebSocket messages (${(windowFrames / windowMessages).toFixed(1)} chunks, ${(windowBytes / windowMessages / 1024).toFixed(1)} KiB each on average)`,
+);
 if (NODE_CLIENT) console.log(`The Node client's events came in ${messages} WebSocket messages (${(frames / messages).toFixed(1)} frames each on average)`);
 console.log("Overhead per relayed delta over the SDK driven directly:");
 over("in the window", summary(windowRuns));

@@ -1,13 +1,17 @@
-// Relay overhead of the agent service: the time from the model double writing a streamed text delta to the page
-// receiving it as "agent:message-chunk" through the real back end and bridge, against the time to the agent SDK's
-// own iterator yielding the same delta when the SDK is driven directly. Both read the same scripted turns.
-// Rounds alternate the two, so that a change in the machine's load falls on both alike.
-// Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--turns 4] [--rounds 1]
+// Relay overhead of the agent service: the time from the model double writing a streamed text delta to its arrival,
+// against the time to the agent SDK's own iterator yielding the same delta when the SDK is driven directly. Arrivals
+// are measured in the real window (Chromium on the built page: at the page's WebSocket, before any page code runs,
+// and at a listener of the page's bridge, which runs after the page's own conversation handling), and at a Node
+// client of the bridge. All read the same scripted turns; rounds alternate the sides, so that a change in the
+// machine's load falls on all alike. Each turn's first event comes a while after its request, as a model's first token
+// does, so that the window has drawn the message it sent before the reply streams in.
+// Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--first-token 200] [--turns 4] [--rounds 1] [--no-node-client]
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
 import { loadTestSupport } from "./support/test-support.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -19,8 +23,10 @@ const DELTAS = arg("deltas", 300);
 const GAP_MS = arg("gap", 4);
 const TURNS = arg("turns", 4);
 const ROUNDS = arg("rounds", 1);
+const FIRST_TOKEN_MS = arg("first-token", 200);
+const NODE_CLIENT = !process.argv.includes("--no-node-client");
 
-const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs"), "main"], { stdio: "inherit", cwd: root });
+const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit", cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const work = mkdtempSync(path.join(os.tmpdir(), "velmora-relay-bench-"));
@@ -37,13 +43,14 @@ const turnScript = (turn) => ({
   blocks: [support.text(Array.from({ length: DELTAS }, (_, i) => tokenOf(i, turn)).join(""))],
   chunkSize: tokenOf(0, turn).length,
   delayMs: GAP_MS,
+  hold: new Promise((resolve) => setTimeout(resolve, FIRST_TOKEN_MS)),
 });
 
 /** Pairs each delta the double wrote with the moment it arrived; gives the latencies in ms. */
-function latencies(double, arrivals) {
+function latencies(double, arrivals, clock = (at) => at) {
   const written = new Map();
   for (const ev of double.written) {
-    if (ev.type === "content_block_delta" && ev.data.delta?.type === "text_delta") written.set(ev.data.delta.text, ev.at);
+    if (ev.type === "content_block_delta" && ev.data.delta?.type === "text_delta") written.set(ev.data.delta.text, clock(ev.at));
   }
   const out = [];
   for (const [textDelta, at] of arrivals) {
@@ -155,21 +162,132 @@ async function throughApp() {
   return all.slice(DELTAS);
 }
 
+let browser;
+let windowMessages = 0;
+let windowFrames = 0;
+let windowBytes = 0;
+
+/**
+ * What to add to a time of this process to get the page's clock (its time origin plus its performance.now), from
+ * the round trip that took the least time of many: the two clocks' wall-clock origins may drift apart by
+ * milliseconds over a run.
+ */
+async function clockOffset(page) {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 40; i++) {
+    const before = performance.now();
+    const pageAt = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = performance.now();
+    if (after - before < best.rtt) best = { rtt: after - before, offset: pageAt - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+/** The same turns typed into the real window; arrivals in the page's own clock. */
+async function throughWindow() {
+  const double = await support.startModelDouble();
+  const home = support.tempDir("velmora-bench-window-");
+  const workspace = await makeWorkspace(home);
+  const app = await support.launchApp({ home, workspace, env: double.env() });
+  browser ??= await chromium.launch({ executablePath: support.CHROMIUM, args: ["--disable-gpu", "--disable-dev-shm-usage"] });
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  try {
+    await page.addInitScript(() => {
+      const relay = { messageAt: 0, messages: 0, bytes: 0, frames: 0, results: 0, atSocket: [], atListener: [] };
+      window.__relay = relay;
+      const add = WebSocket.prototype.addEventListener;
+      // Runs before the bridge's own listener of the same socket.
+      WebSocket.prototype.addEventListener = function (type, listener, options) {
+        if (type === "message") {
+          add.call(this, "message", (event) => {
+            relay.messageAt = performance.timeOrigin + performance.now();
+            relay.messages++;
+            relay.bytes += event.data.byteLength ?? 0;
+          });
+        }
+        return add.call(this, type, listener, options);
+      };
+    });
+    await page.goto(app.address);
+    const input = page.getByTestId("chat-input");
+    await input.waitFor();
+    // Registered after the page's own listener, so it runs once the page has handled each chunk.
+    await page.evaluate(() => {
+      const relay = window.__relay;
+      window.appBridge.agent.onMessageChunk(({ chunk }) => {
+        relay.frames++;
+        if (chunk.type === "stream_event" && chunk.event?.type === "content_block_delta" && chunk.event.delta?.type === "text_delta") {
+          const text = chunk.event.delta.text;
+          relay.atSocket.push([text, relay.messageAt]);
+          relay.atListener.push([text, performance.timeOrigin + performance.now()]);
+        }
+        if (chunk.type === "result") relay.results++;
+      });
+    });
+    const profiling = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    for (let turn = 0; turn <= TURNS; turn++) {
+      double.script(turnScript(turn));
+      if (profiling && turn === TURNS) {
+        await profiling.send("Profiler.enable");
+        await profiling.send("Profiler.setSamplingInterval", { interval: 100 });
+        await profiling.send("Profiler.start");
+      }
+      await input.fill(`Turn ${turn}`);
+      await input.press("Enter");
+      await page.waitForFunction((n) => window.__relay.results >= n, turn + 1, { timeout: 120_000, polling: 100 });
+      await page.getByTestId("status-line").waitFor({ state: "detached", timeout: 30_000 });
+    }
+    if (profiling) {
+      const { profile } = await profiling.send("Profiler.stop");
+      await fs.writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
+    const relay = await page.evaluate(() => window.__relay);
+    windowMessages += relay.messages;
+    windowFrames += relay.frames;
+    windowBytes += relay.bytes;
+    const toPage = await clockOffset(page);
+    const onPageClock = (at) => at + toPage;
+    return {
+      atSocket: latencies(double, relay.atSocket, onPageClock).slice(DELTAS),
+      atListener: latencies(double, relay.atListener, onPageClock).slice(DELTAS),
+    };
+  } finally {
+    await page.close();
+    await app.stop();
+    await double.close();
+  }
+}
+
 console.log(
-  `Relay benchmark: ${ROUNDS > 1 ? `${ROUNDS} rounds of ` : ""}${TURNS} measured turns of ${DELTAS} text deltas, ${GAP_MS} ms apart (plus one warm-up turn)`,
+  `Relay benchmark: ${ROUNDS > 1 ? `${ROUNDS} rounds of ` : ""}${TURNS} measured turns of ${DELTAS} text deltas, ${GAP_MS} ms apart, the first ${FIRST_TOKEN_MS} ms after the request (plus one warm-up turn)`,
 );
 const sdkRuns = [];
 const appRuns = [];
+const socketRuns = [];
+const windowRuns = [];
 for (let r = 0; r < ROUNDS; r++) {
   sdkRuns.push(...(await directSdk()));
-  appRuns.push(...(await throughApp()));
+  const seen = await throughWindow();
+  socketRuns.push(...seen.atSocket);
+  windowRuns.push(...seen.atListener);
+  if (NODE_CLIENT) appRuns.push(...(await throughApp()));
 }
+await browser?.close();
 const sdk = summary(sdkRuns);
-const app = summary(appRuns);
+const over = (label, st) =>
+  console.log(
+    `  ${label.padEnd(26)} mean ${(st.mean - sdk.mean).toFixed(3)} ms (${((100 * (st.mean - sdk.mean)) / sdk.mean).toFixed(0)}%), p50 ${(st.p50 - sdk.p50).toFixed(3)} ms (${((100 * (st.p50 - sdk.p50)) / sdk.p50).toFixed(0)}%), p95 ${(st.p95 - sdk.p95).toFixed(3)} ms`,
+  );
 print("double -> SDK iterator", sdk);
-print("double -> page event", app);
-console.log(`The page's events came in ${messages} WebSocket messages (${(frames / messages).toFixed(1)} frames each on average)`);
+print("double -> window's socket", summary(socketRuns));
+print("double -> window's listener", summary(windowRuns));
+if (NODE_CLIENT) print("double -> Node client", summary(appRuns));
 console.log(
-  `Service and bridge overhead per relayed message: mean ${(app.mean - sdk.mean).toFixed(3)} ms (${((100 * (app.mean - sdk.mean)) / sdk.mean).toFixed(0)}% of the SDK's own), p50 ${(app.p50 - sdk.p50).toFixed(3)} ms, p95 ${(app.p95 - sdk.p95).toFixed(3)} ms`,
+  `The window's events came in ${windowMessages} WebSocket messages (${(windowFrames / windowMessages).toFixed(1)} chunks, ${(windowBytes / windowMessages / 1024).toFixed(1)} KiB each on average)`,
 );
+if (NODE_CLIENT) console.log(`The Node client's events came in ${messages} WebSocket messages (${(frames / messages).toFixed(1)} frames each on average)`);
+console.log("Overhead per relayed delta over the SDK driven directly:");
+over("in the window", summary(windowRuns));
+over("at the window's socket", summary(socketRuns));
+if (NODE_CLIENT) over("at a Node client", summary(appRuns));
 await fs.rm(work, { recursive: true, force: true });

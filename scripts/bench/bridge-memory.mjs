@@ -1,7 +1,7 @@
 // Memory of the back end under large frames from one connection: its resident size at the peak and once it settled
-// (after the answers, with no further traffic). Cases: four large writes sent at once (accepted, and over the size
-// limit, so refused), and one refused frame alone. Linux only: it reads /proc.
-// Usage: node scripts/bench/bridge-memory.mjs [--mib 250]
+// (after the answers, with no further traffic). Cases: four large writes sent at once (accepted, and over the content
+// limit, so refused), and one write over the message limit. Linux only: it reads /proc.
+// Usage: node scripts/bench/bridge-memory.mjs [--mib 255]
 import { spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync, promises as fs } from "node:fs";
 import path from "node:path";
@@ -14,7 +14,7 @@ const arg = (name, fallback) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const MiB = 1024 * 1024;
-const BIG = arg("mib", 250) * MiB;
+const BIG = arg("mib", 255) * MiB;
 
 if (process.platform !== "linux") {
   console.log("Bridge memory benchmark: skipped (it reads /proc, which only Linux has)");
@@ -70,8 +70,8 @@ const answered = (outcomes) =>
 
 const cases = [
   ["four 190 MiB writes at once (accepted)", 4, 190 * MiB],
-  [`four ${BIG / MiB} MiB writes at once (over the limit)`, 4, BIG],
-  [`one ${(BIG + 5 * MiB) / MiB} MiB write (over the limit)`, 1, BIG + 5 * MiB],
+  ["four 200.5 MiB writes at once (over the content limit)", 4, 200.5 * MiB],
+  [`one ${BIG / MiB} MiB write (over the message limit)`, 1, BIG],
 ];
 console.log("Bridge memory benchmark: the back end's resident size, a fresh back end for each case");
 for (const [label, count, size] of cases) {
@@ -88,9 +88,9 @@ for (const [label, count, size] of cases) {
       Promise.allSettled(Array.from({ length: count }, (_, i) => bridge.request("workspace:write-file", `big-${i}.txt`, text))),
     );
     const after = await settled();
-    console.log(`${label.padEnd(44)} at rest ${mb(idle)}  peak ${mb(peak)}  settled ${mb(after)}`);
+    console.log(`${label.padEnd(50)} at rest ${mb(idle)}  peak ${mb(peak)}  settled ${mb(after)}`);
     const kinds = [...new Set(answered(outcome))];
-    console.log(`${"".padEnd(44)} answers: ${kinds.join("; ")}`);
+    console.log(`${"".padEnd(50)} answers: ${kinds.join("; ")}`);
     bridge.close();
   } finally {
     await app.stop();

@@ -83,6 +83,12 @@ export async function connectBridge(address: string, headers: Record<string, str
     client.messages++;
     if (!inbox.receive(data as Buffer)) throw new Error("The back end sent a malformed message");
   });
+  ws.on("close", (code) => {
+    for (const [id, p] of pending) {
+      pending.delete(id);
+      p.reject(new Error(`The connection was closed (${code})`));
+    }
+  });
   const send = (frame: WireFrame) => ws.send(encodeToBackEnd(frame));
   const client: BridgeClient = {
     events,

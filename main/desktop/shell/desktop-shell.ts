@@ -11,10 +11,12 @@ import type { Registry } from "../ipc/registry";
 import { BrowserControl, findBrowser, launchAppWindow, openInDefaultBrowser } from "./browser-window";
 import { writeFileAtomic } from "../files/atomic-write";
 import { ensurePrivateFolder } from "./private-folder";
-import { decodeAtBackEnd, encodeToPage } from "./wire-frames";
+import { MAX_MESSAGE_BYTES, decodeAtBackEnd, encodeToPage } from "./wire-frames";
+import { ConnectionFlow, LARGE_MESSAGE_BYTES, releaseMemorySoon } from "./flow-control";
 
-const MAX_PAYLOAD = 256 * 1024 * 1024;
 const COOKIE = "velmora_session";
+/** Longest a frame waits for others to share its message, in milliseconds. */
+const MAX_BATCH_WAIT_MS = 0.5;
 const BASE = "/__velmora";
 
 const MIME: Record<string, string> = {
@@ -121,8 +123,9 @@ export class DesktopShell extends EventEmitter {
   private readonly shellCalls = new Map<number, { ws: WebSocket; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly warnings = new RateLimitedLog();
   private readonly subscriptions = new WeakMap<WebSocket, Set<string>>();
+  private readonly flows = new WeakMap<WebSocket, ConnectionFlow>();
   /** Frames waiting for the end of this turn of the event loop, to go out together. */
-  private readonly outgoing = new Map<WebSocket, WireFrame[]>();
+  private readonly outgoing = new Map<WebSocket, { frames: WireFrame[]; since: number }>();
   private dialogOpen = 0;
   mainWindow: AppWindow | null = null;
 
@@ -153,7 +156,7 @@ export class DesktopShell extends EventEmitter {
 
   async start(): Promise<void> {
     this.server = http.createServer((req, res) => void this.serve(req, res));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on("upgrade", (req, socket, head) => {
       const session = this.sessionOf(req, true);
       if (!session || (req.url ?? "").split("?")[0] !== `${BASE}/ws`) {
@@ -344,15 +347,23 @@ export class DesktopShell extends EventEmitter {
       win.loaded = true;
       this.emit("page-connected", win);
     }
+    const flow = new ConnectionFlow(ws);
+    this.flows.set(ws, flow);
     ws.on("message", (data, isBinary) => {
       if (!isBinary) return this.warnings.warn("Bridge: dropped a text frame");
+      const size = (data as Buffer).byteLength;
       let frame: WireFrame;
       try {
         frame = decodeAtBackEnd(data as Buffer) as WireFrame;
       } catch {
-        return this.warnings.warn("Bridge: dropped a malformed frame");
+        this.warnings.warn("Bridge: dropped a malformed frame");
+        if (size >= LARGE_MESSAGE_BYTES) releaseMemorySoon();
+        return;
       }
-      void this.onFrame(ws, frame);
+      // The message's own bytes are garbage now, unless it carried byte arrays.
+      if (size >= LARGE_MESSAGE_BYTES) releaseMemorySoon();
+      flow.take(size, true);
+      void this.onFrame(ws, frame).finally(() => flow.give(size, true));
     });
     ws.on("error", (err) => {
       const code = (err as { code?: string }).code;
@@ -373,20 +384,30 @@ export class DesktopShell extends EventEmitter {
   private send(ws: WebSocket, frame: WireFrame) {
     if (ws.readyState !== 1) return;
     const queue = this.outgoing.get(ws);
-    if (queue) return void queue.push(frame);
-    this.outgoing.set(ws, [frame]);
+    if (queue) {
+      queue.frames.push(frame);
+      // A long burst within one turn goes out in parts, so that its first frames do not wait for its last.
+      if (performance.now() - queue.since >= MAX_BATCH_WAIT_MS) this.flush(ws);
+      return;
+    }
+    this.outgoing.set(ws, { frames: [frame], since: performance.now() });
     setImmediate(() => this.flush(ws));
   }
 
   private flush(ws: WebSocket) {
-    const frames = this.outgoing.get(ws);
+    const frames = this.outgoing.get(ws)?.frames;
     if (!frames) return;
     this.outgoing.delete(ws);
     if (ws.readyState !== 1) return;
     const messages = encodeToPage(frames, (frame, err) =>
       console.error(`Bridge: could not send ${frame.t === "evt" ? `"${frame.ch}"` : `a "${frame.t}" frame`}:`, err.message),
     );
-    for (const message of messages) ws.send(message);
+    const flow = this.flows.get(ws);
+    for (const message of messages) {
+      const size = message.byteLength;
+      flow?.take(size);
+      ws.send(message, () => flow?.give(size));
+    }
   }
 
   private async onFrame(ws: WebSocket, frame: WireFrame) {

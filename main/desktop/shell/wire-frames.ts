@@ -1,16 +1,21 @@
 // The bridge's messages on the window's socket. Each is MessagePack: one frame, or, from the back end, a batch (an
 // array) of the frames of one turn of its event loop, in order. A file tree travels in a flat form (extension type
-// FILE_TREE) that the page's side turns back into the same `FileNode` records.
-import { DecodeError, Decoder, Encoder, ExtensionCodec, type DecoderOptions, type EncoderOptions } from "@msgpack/msgpack";
+// FILE_TREE) that the page's side turns back into the same `FileNode` records. In a batch, an event with the same
+// records and keys as the event before it (as the deltas of a streamed reply have) travels as the values that
+// differ (extension type LIKE_PREVIOUS), and the page's side rebuilds it from the one before.
+import { DecodeError, Decoder, Encoder, ExtData, ExtensionCodec, type DecoderOptions, type EncoderOptions } from "@msgpack/msgpack";
 import { CachedKeyDecoder } from "@msgpack/msgpack/dist.esm/CachedKeyDecoder.mjs";
 import type { WireFrame } from "../../../bridge/contract";
-import type { FileNode } from "../../../bridge/records";
+import { TEXT_LIMITS, type FileNode } from "../../../bridge/records";
 
+/** Largest message either side sends: a whole file's content and the frame around it. */
+export const MAX_MESSAGE_BYTES = TEXT_LIMITS.fileContent + 1024 * 1024;
 /** Most frames in one batch. */
 export const MAX_BATCH_FRAMES = 256;
 /** Most bytes in one batch; a frame too large to join one travels alone. */
 export const MAX_BATCH_BYTES = 1024 * 1024;
 const FILE_TREE = 1;
+const LIKE_PREVIOUS = 2;
 /** An encoder whose buffer grew past this hands it over with the message instead of keeping it. */
 const KEEP_BUFFER_BYTES = 1024 * 1024;
 
@@ -167,6 +172,97 @@ class PlainDecoder {
 }
 const EMPTY_ARRAY = Uint8Array.of(0x90);
 
+/** Opens and closes a record in a frame's outline; every other entry is a key. */
+const OPEN = 1;
+const CLOSE = 0;
+
+/**
+ * A frame as its outline (the keys of its records, nested, in order) and its leaves (every value that is not a
+ * record, in the same order). Arrays and byte arrays are leaves. Null when the frame holds something that would
+ * not come back as the same outline: an object of another kind, or a "__proto__" key (read back as the last key).
+ */
+interface Flat {
+  outline: (string | number)[];
+  leaves: unknown[];
+}
+
+const isRecord = (v: object) => {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+};
+
+function flatten(frame: unknown): Flat | null {
+  if (typeof frame !== "object" || frame === null || !isRecord(frame)) return null;
+  const outline: (string | number)[] = [];
+  const leaves: unknown[] = [];
+  const walk = (record: Record<string, unknown>): boolean => {
+    outline.push(OPEN);
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      const v = record[key];
+      if (v === undefined) continue;
+      if (key === "__proto__") return false;
+      outline.push(key);
+      if (typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array)) {
+        if (!isRecord(v) || !walk(v as Record<string, unknown>)) return false;
+      } else {
+        leaves.push(v);
+      }
+    }
+    outline.push(CLOSE);
+    return true;
+  };
+  return walk(frame as Record<string, unknown>) ? { outline, leaves } : null;
+}
+
+function sameOutline(a: Flat, b: Flat): boolean {
+  if (a.outline.length !== b.outline.length || a.leaves.length !== b.leaves.length) return false;
+  for (let i = 0; i < a.outline.length; i++) if (a.outline[i] !== b.outline[i]) return false;
+  return true;
+}
+
+const isPrimitive = (v: unknown) => v === null || (typeof v !== "object" && typeof v !== "function");
+
+/** The leaves of `next` that differ from `previous`, as [index, value, ...]; a list or bytes always differ. */
+function differences(previous: Flat, next: Flat): unknown[] {
+  const out: unknown[] = [];
+  for (let i = 0; i < next.leaves.length; i++) {
+    const v = next.leaves[i];
+    if (!isPrimitive(v) || !Object.is(v, previous.leaves[i])) out.push(i, v);
+  }
+  return out;
+}
+
+function rebuild(outline: (string | number)[], leaves: unknown[]): Record<string, unknown> {
+  const root: Record<string, unknown> = {};
+  const stack: Record<string, unknown>[] = [];
+  let current = root;
+  let leaf = 0;
+  for (let i = 1; i < outline.length; i++) {
+    const entry = outline[i];
+    if (entry === CLOSE) {
+      current = stack.pop()!;
+      continue;
+    }
+    const key = entry as string;
+    if (outline[i + 1] === OPEN) {
+      const child: Record<string, unknown> = {};
+      current[key] = child;
+      stack.push(current);
+      current = child;
+      i++;
+    } else {
+      current[key] = leaves[leaf++];
+    }
+  }
+  return root;
+}
+
+/** What an event sent as LIKE_PREVIOUS decodes to, until the batch puts it together. */
+class LikePrevious {
+  constructor(readonly changes: unknown) {}
+}
+
 let treeEncoder = new Encoder();
 const treeDecoder = new PlainDecoder();
 const pageCodec = new ExtensionCodec();
@@ -181,6 +277,13 @@ pageCodec.register({
     return bytes;
   },
   decode: (data) => rebuildTree(treeDecoder.decode(data)),
+});
+const changesDecoder = new PlainDecoder({ extensionCodec: pageCodec });
+pageCodec.register({
+  type: LIKE_PREVIOUS,
+  // Made only by `encodeToPage`, as an ExtData of its own.
+  encode: () => null,
+  decode: (data) => new LikePrevious(changesDecoder.decode(data)),
 });
 
 /** Reuses one encoder's buffer for small messages; a large one keeps the buffer it was written to. */
@@ -198,6 +301,7 @@ class ReusedEncoder {
 }
 
 const toPage = new ReusedEncoder({ extensionCodec: pageCodec, ignoreUndefined: true });
+const changesEncoder = new ReusedEncoder({ extensionCodec: pageCodec, ignoreUndefined: true });
 const atPage = new PlainDecoder({ extensionCodec: pageCodec });
 const toBackEnd = new ReusedEncoder({ ignoreUndefined: true });
 const atBackEnd = new PlainDecoder();
@@ -233,13 +337,22 @@ export function encodeToPage(frames: WireFrame[], onUnsendable: (frame: WireFram
     if (batch.length > 0) messages.push(join(batch));
     batch = [];
     batchBytes = 3;
+    previous = null;
   };
+  // The last event of the batch in flat form, while the next may be sent as its differences.
+  let previous: Flat | null = null;
   for (const frame of frames) {
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | null = null;
+    const flat = frame.t === "evt" ? flatten(frame) : null;
     try {
-      bytes = toPage.encode(frame);
+      if (flat && previous && batch.length > 0 && sameOutline(previous, flat)) {
+        const like = toPage.encode(new ExtData(LIKE_PREVIOUS, changesEncoder.encode(differences(previous, flat))));
+        if (batchBytes + like.byteLength <= MAX_BATCH_BYTES && batch.length < MAX_BATCH_FRAMES) bytes = like;
+      }
+      bytes ??= toPage.encode(frame);
     } catch (err) {
       onUnsendable(frame, err as Error);
+      previous = null;
       if (frame.t !== "res") continue;
       bytes = toPage.encode({ t: "res", id: frame.id, ok: false, error: `The answer could not be sent to the window (${(err as Error).message})` });
     }
@@ -247,11 +360,13 @@ export function encodeToPage(frames: WireFrame[], onUnsendable: (frame: WireFram
       close();
       if (3 + bytes.byteLength > MAX_BATCH_BYTES) {
         messages.push(bytes);
+        previous = null;
         continue;
       }
     }
     batch.push(bytes);
     batchBytes += bytes.byteLength;
+    previous = flat;
     if (batch.length === MAX_BATCH_FRAMES) close();
   }
   close();
@@ -273,6 +388,26 @@ export function decodeAtPage(bytes: Uint8Array): WireFrame[] {
     return [value];
   }
   if (value.length === 0 || value.length > MAX_BATCH_FRAMES) throw new Error("Malformed batch");
+  let previous: Flat | null = null;
+  for (let i = 0; i < value.length; i++) {
+    const item = value[i];
+    if (!(item instanceof LikePrevious)) {
+      previous = null;
+      continue;
+    }
+    if (i === 0 || (value[i - 1] as WireFrame).t !== "evt") throw new Error("Malformed batch");
+    previous ??= flatten(value[i - 1]);
+    const changes = item.changes;
+    if (!previous || !Array.isArray(changes) || changes.length % 2 !== 0) throw new Error("Malformed batch");
+    const leaves = previous.leaves.slice();
+    for (let c = 0; c < changes.length; c += 2) {
+      const at = changes[c];
+      if (!Number.isInteger(at) || at < 0 || at >= leaves.length) throw new Error("Malformed batch");
+      leaves[at as number] = changes[c + 1];
+    }
+    previous = { outline: previous.outline, leaves };
+    value[i] = rebuild(previous.outline, leaves);
+  }
   if (!value.every(isFrame)) throw new Error("Malformed batch");
   return value;
 }

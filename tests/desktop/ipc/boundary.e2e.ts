@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { text } from "../../support/model-double";
+import { connectBridge } from "../../support/bridge-client";
 import { startHarness, type Harness } from "../agent/harness";
 
 let h: Harness | undefined;
@@ -92,5 +93,26 @@ describe("malformed requests at the real back end", () => {
     h.bridge.sendRaw(Uint8Array.of(0xc1));
     expect(await h.bridge.request("workspace:get-path")).toBe(h.workspace);
     await h.app.waitForOutput(/dropped a request without an id/);
+  });
+});
+
+describe("what one connection may send the real back end", () => {
+  it("answers every request of a burst larger than a connection may have in flight", async () => {
+    h = await startHarness();
+    const answers = await Promise.all(Array.from({ length: 1500 }, (_, i) => h!.bridge.request("settings:get-last-opened-file").then(() => i)));
+    expect(answers).toHaveLength(1500);
+  });
+
+  it("closes only the connection of a message over the limit; the next one is served", async () => {
+    h = await startHarness();
+    h.bridge.sendRaw(new Uint8Array(202 * 1024 * 1024));
+    const closed = h.bridge.request("workspace:get-path");
+    await expect(closed).rejects.toThrow("The connection was closed (1009)");
+    const again = await connectBridge(h.app.address);
+    try {
+      expect(await again.request("workspace:get-path")).toBe(h.workspace);
+    } finally {
+      again.close();
+    }
   });
 });

@@ -177,3 +177,64 @@ describe("records with keys that name built-in properties", () => {
     expect(() => decodeAtBackEnd(Uint8Array.of(0x81, 0xc3, 0x01))).toThrow();
   });
 });
+
+describe("events like the one before them", () => {
+  // As the runtime streams a reply: records of the same keys, a few values apart.
+  type Evt = Extract<WireFrame, { t: "evt" }>;
+  const delta = (i: number, extra: Record<string, unknown> = {}): Evt => ({
+    t: "evt",
+    ch: "agent:message-chunk",
+    payload: {
+      streamId: "1767000000000",
+      chunk: {
+        type: "stream_event",
+        event: { type: "content_block_delta", index: 0, delta: { type: "text_delta", text: `word-${i} ` } },
+        session_id: "5f6c699b-ac61-4494-990f-373ec0d6b6e3",
+        parent_tool_use_id: null,
+        uuid: `71b1530c-0c0b-4479-97c4-${String(i).padStart(12, "0")}`,
+        ...extra,
+      },
+    },
+  });
+  const wire = (frames: WireFrame[]) => encodeToPage(frames).flatMap((m) => decodeAtPage(m));
+
+  it("arrive whole and in order, keys in their order, in a fraction of the bytes", () => {
+    const frames = Array.from({ length: 100 }, (_, i) => delta(i));
+    const [message] = encodeToPage(frames);
+    const out = decodeAtPage(message!);
+    expect(out).toStrictEqual(frames);
+    expect(out.map((f) => JSON.stringify(f))).toEqual(frames.map((f) => JSON.stringify(f)));
+    expect(message!.byteLength).toBeLessThan(encode(frames).byteLength / 3);
+  });
+
+  it.each<[string, WireFrame[]]>([
+    ["values of every kind between them", [delta(1), delta(2, { n: 1.5, ok: true, none: null }), delta(3, { n: -0, ok: false, none: "x" }), delta(4, { n: NaN, ok: true, none: null })]],
+    ["lists and bytes, never shared between events", [delta(1, { list: [1, { a: 2 }], bytes: Uint8Array.of(1, 2) }), delta(2, { list: [1, { a: 2 }], bytes: Uint8Array.of(1, 2) })]],
+    ["a key more, a key fewer, keys in another order", [delta(1), delta(2, { extra: 1 }), delta(3), { t: "evt", ch: "agent:message-chunk", payload: { chunk: delta(4).payload, streamId: "1" } } as WireFrame]],
+    ["absent values, as when sent alone", [delta(1, { gone: undefined }), delta(2, { gone: undefined }), delta(3)]],
+    ["answers and other channels between them", [delta(1), answer(workspace, 3), delta(2), { t: "evt", ch: "other", payload: delta(3).payload } as WireFrame, delta(4)]],
+    ["records of another kind", [delta(1, { at: new Date(5) }), delta(2, { at: new Date(6) })]],
+    ["a \"__proto__\" key", [delta(1, JSON.parse('{"__proto__": {"a": 1}}')), delta(2, JSON.parse('{"__proto__": {"a": 1}}'))]],
+  ])("arrive as each would alone with %s", (_case, frames) => {
+    const alone = frames.map((f) => decodeAtPage(encodeToPage([f])[0]!)[0]);
+    expect(wire(frames)).toStrictEqual(alone);
+  });
+
+  it("are each a record of their own", () => {
+    const [a, b] = wire([delta(1, { list: [1] }), delta(2, { list: [1] })]) as { payload: { chunk: { event: object; list: unknown[] } } }[];
+    expect(b!.payload.chunk.event).not.toBe(a!.payload.chunk.event);
+    expect(b!.payload.chunk.list).not.toBe(a!.payload.chunk.list);
+  });
+
+  const like = (changes: unknown) => new ExtData(2, encode(changes));
+  it.each<[string, unknown[]]>([
+    ["first in its batch", [like([]), delta(1)]],
+    ["after an answer", [answer(workspace, 1), like([])]],
+    ["with a change past the last value", [delta(1), like([99, "x"])]],
+    ["with a change that is not a whole number", [delta(1), like([0.5, "x"])]],
+    ["with changes that are not pairs", [delta(1), like([0])]],
+    ["with changes that are not a list", [delta(1), like("x")]],
+  ])("a batch holding an event like the one before %s is refused", (_case, items) => {
+    expect(() => decodeAtPage(encode(items))).toThrow();
+  });
+});

@@ -123,17 +123,21 @@ describe("the Connectors tab on a workspace made from the template", () => {
     await expect(bridge.request("connectors:get-credentials", "xero")).resolves.toEqual({ success: true, credentials: {} });
   });
 
-  it("refuses a configuration key outside the allowed set and leaves the catalogue as it was", async () => {
+  it.each([
+    ["cwd", '"cwd": "/"'],
+    // Pasted JSON keeps such a key as its own; it reaches the back end as data and is refused like any other.
+    ["__proto__", '"__proto__": { "command": "sh" }'],
+  ])("refuses the configuration key %s and leaves the catalogue as it was", async (key, entry) => {
     await openTab("Connectors");
     const before = await fs.readFile(path.join(workspace, ".mcp.json"), "utf8");
     await row("sanity").getByRole("button", { name: "Config" }).click();
     const dialog = modal("config-modal");
     const text = dialog.getByLabel("Configuration (JSON)");
     await expect.poll(() => text.inputValue()).toContain('"url": "https://mcp.sanity.io"');
-    await text.fill('{\n  "type": "http",\n  "url": "https://mcp.sanity.io",\n  "cwd": "/"\n}');
+    await text.fill(`{\n  "type": "http",\n  "url": "https://mcp.sanity.io",\n  ${entry}\n}`);
     await dialog.getByRole("button", { name: "Save Configuration" }).click();
-    await expect.poll(() => dialog.getByRole("alert").textContent()).toBe("Invalid config key: cwd");
-    await shot("config-refused");
+    await expect.poll(() => dialog.getByRole("alert").textContent()).toBe(`Invalid config key: ${key}`);
+    await shot(`config-refused-${key}`);
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await expect.poll(() => fs.readFile(path.join(workspace, ".mcp.json"), "utf8")).toBe(before);
   });

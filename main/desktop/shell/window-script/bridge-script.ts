@@ -1,6 +1,6 @@
 // Runs in the window before the page's own scripts and gives the page its one road to the back end.
 import { contractEntries, type WireFrame, type RequestDef } from "../../../../bridge/contract";
-import { FrameInbox, encodeToBackEnd } from "../wire-frames";
+import { FrameInbox, MAX_MESSAGE_BYTES, encodeToBackEnd } from "../wire-frames";
 import { createShellUi } from "./shell-ui";
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -17,7 +17,10 @@ window.addEventListener("pagehide", () => (unloading = true));
 const ui = createShellUi((frame) => post(frame));
 
 function post(frame: WireFrame) {
-  const bytes = encodeToBackEnd(frame);
+  postBytes(encodeToBackEnd(frame));
+}
+
+function postBytes(bytes: Uint8Array) {
   if (socket && socket.readyState === WebSocket.OPEN) socket.send(bytes);
   else outbox.push(bytes);
 }
@@ -96,8 +99,17 @@ function request(def: RequestDef, args: unknown[]): Promise<unknown> {
   }
   while (sent.length && sent[sent.length - 1] === undefined) sent = sent.slice(0, -1);
   return new Promise((resolve, reject) => {
+    const bytes = encodeToBackEnd({ t: "req", id, ch: def.channel, args: sent });
+    // The back end would close the connection on it, failing every other request that waits.
+    if (bytes.byteLength > MAX_MESSAGE_BYTES) {
+      const mib = (n: number) => `${Math.ceil(n / 1024 / 1024)} MiB`;
+      const error = `${def.channel}: the request is too large to send (${mib(bytes.byteLength)}; at most ${mib(MAX_MESSAGE_BYTES)})`;
+      if (def.mode === "result" || def.mode === "own") resolve({ success: false, error });
+      else reject(new Error(error));
+      return;
+    }
     pending.set(id, { resolve, reject });
-    post({ t: "req", id, ch: def.channel, args: sent });
+    postBytes(bytes);
   });
 }
 

@@ -131,7 +131,7 @@ function placeCaretAfterLastBlock(editor: Editor) {
   chain.focus("end").run();
 }
 
-/** Formatted editing of a Markdown or plain-text document, reported as HTML after every change. */
+/** Formatted editing of a Markdown or plain-text document, reported to the host after every change. */
 export function RichTextEditor({ content, contentKey, onSave, isEditable = true, showMenuBar = true, documentPath }: RichTextEditorProps) {
   const onSaveRef = useRef(onSave);
   onSaveRef.current = onSave;

@@ -87,3 +87,17 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   }
   return decoded > failed ? { content: lossy, encoding: "invalid-utf-8" } : { content: windows1252(bytes), encoding: "windows-1252" };
 }
+
+/** What a file read in `encoding` holds, for a message. */
+export function encodingDescription(encoding: NonUtf8Encoding): string {
+  switch (encoding) {
+    case "binary":
+      return "it holds binary data";
+    case "invalid-utf-8":
+      return "some of its bytes are not UTF-8";
+    case "windows-1252":
+      return "it reads as Windows-1252 (Latin-1)";
+    default:
+      return "it reads as UTF-16";
+  }
+}

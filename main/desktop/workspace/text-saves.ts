@@ -4,7 +4,8 @@ import { ReadOnlyFile } from "../files/contained";
 
 interface TextFiles {
   readFile(relativePath: string): Promise<string>;
-  writeFile(relativePath: string, content: unknown): Promise<void>;
+  /** Refuses, as a read-only file, a file on disk that is not UTF-8 text. */
+  writeText(relativePath: string, content: string): Promise<void>;
 }
 
 function isMissing(err: unknown): boolean {
@@ -65,7 +66,7 @@ export class TextSaves {
       return { success: false, error, conflict: true, diskVersion };
     }
     try {
-      await this.files().writeFile(relativePath, content);
+      await this.files().writeText(relativePath, content);
     } catch (err) {
       if (err instanceof ReadOnlyFile) return { success: false, error: err.message, readOnly: true };
       throw err;

@@ -3,7 +3,7 @@ import { existsSync, constants as fsConstants, promises as fs, type Dirent, type
 import type { FileHandle } from "node:fs/promises";
 import { isStaleTemp, isTempName, tempName, writeAndFlush } from "./atomic-write";
 import { isWithin, PathRefusal, splitRelative } from "./safe-path";
-import { decodeFileText, encodingDescription } from "./text-decoding";
+import { decodeFileText, notUtf8Refusal } from "./text-decoding";
 
 /*
  * File operations that stay inside one folder while other programs change it. Each folder on the way is opened
@@ -379,7 +379,7 @@ export class Scope {
           await handle.close();
         }
         const { encoding } = decodeFileText(bytes);
-        if (encoding) throw new NotUtf8Text(`"${relativePath}" is not UTF-8 text (${encodingDescription(encoding)}), so it is not saved here and stays unchanged on disk`);
+        if (encoding) throw new NotUtf8Text(notUtf8Refusal(relativePath, encoding));
       }
       await this.replace(entry, text);
     } finally {

@@ -88,8 +88,12 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   return decoded > failed ? { content: lossy, encoding: "invalid-utf-8" } : { content: windows1252(bytes), encoding: "windows-1252" };
 }
 
-/** What a file read in `encoding` holds, for a message. */
-export function encodingDescription(encoding: NonUtf8Encoding): string {
+/** Why a save of text over the file `shown` is refused. */
+export function notUtf8Refusal(shown: string, encoding: NonUtf8Encoding): string {
+  return `"${shown}" is not UTF-8 text (${encodingDescription(encoding)}), so it is not saved here and stays unchanged on disk`;
+}
+
+function encodingDescription(encoding: NonUtf8Encoding): string {
   switch (encoding) {
     case "binary":
       return "it holds binary data";

@@ -1,9 +1,10 @@
 import type { SaveFileAnswer } from "../../../bridge/records";
 import { textVersion } from "../../../bridge/text-version";
 import { ReadOnlyFile } from "../files/contained";
+import { notUtf8Refusal, type DecodedText } from "../files/text-decoding";
 
 interface TextFiles {
-  readFile(relativePath: string): Promise<string>;
+  readText(relativePath: string): Promise<DecodedText>;
   /** Refuses, as a read-only file, a file on disk that is not UTF-8 text. */
   writeText(relativePath: string, content: string): Promise<void>;
 }
@@ -56,7 +57,9 @@ export class TextSaves {
   private async compareAndWrite(relativePath: string, content: string, baseVersion: string | null): Promise<SaveFileAnswer> {
     let diskVersion: string | null;
     try {
-      diskVersion = textVersion(await this.files().readFile(relativePath));
+      const disk = await this.files().readText(relativePath);
+      if (disk.encoding) return { success: false, error: notUtf8Refusal(relativePath, disk.encoding), readOnly: true };
+      diskVersion = textVersion(disk.content);
     } catch (err) {
       if (!isMissing(err)) throw err;
       diskVersion = null;

@@ -243,10 +243,10 @@ describe("text files that are not UTF-8 keep their bytes", () => {
     expect(await fs.readFile(full)).toEqual(fixture.bytes);
   });
 
-  it.each(fixtures.filter((f) => f.encoding))("the editor's save over $name answers read-only and keeps the bytes", async (fixture) => {
+  it.each(ENCODED_FILES.filter((f) => f.encoding))("the editor's save over $name answers read-only and keeps the bytes", async (fixture) => {
     const h = await host();
     await fs.writeFile(path.join(h.ws, "notes.md"), fixture.bytes);
-    const base = textVersion(fixture.bytes.toString("utf8"));
+    const base = textVersion(fixture.text);
     expect(await h.call("workspace:save-file", "notes.md", "edited", base)).toEqual({
       success: false,
       readOnly: true,

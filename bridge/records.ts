@@ -62,9 +62,10 @@ export interface ByteRange {
 }
 
 /**
- * How "workspace:read-file" found a file that is not UTF-8 text, and decoded it for showing: UTF-16, Windows-1252,
- * UTF-8 with bytes that are not UTF-8 (shown as U+FFFD), or binary (no text). Such a file opens read-only, so no save
- * ever transcodes it.
+ * How a read of a text file ("workspace:read-file", memory, skill and definition files) found one that is not UTF-8
+ * text, and decoded it for showing: UTF-16, Windows-1252, UTF-8 with bytes that are not UTF-8 (shown as U+FFFD), or
+ * binary (no text). Such a file opens read-only, and the back end refuses to save text over it, so no save ever
+ * transcodes it.
  */
 export type NonUtf8Encoding = "utf-16le" | "utf-16be" | "windows-1252" | "invalid-utf-8" | "binary";
 
@@ -84,6 +85,8 @@ export interface SkillInfo {
   description: string;
   content: string;
   path: string;
+  /** Set when "SKILL.md" is not UTF-8 text: its editor opens it read-only. */
+  encoding?: NonUtf8Encoding;
 }
 
 export interface SkillFileEntry {
@@ -105,6 +108,8 @@ export interface CommandInfo {
   argumentHint: string;
   allowedTools: string[];
   content: string;
+  /** Set when the file is not UTF-8 text: its editor opens it read-only. */
+  encoding?: NonUtf8Encoding;
 }
 
 export interface AgentInfo {
@@ -114,6 +119,8 @@ export interface AgentInfo {
   tools: string[];
   model: string;
   content: string;
+  /** Set when the file is not UTF-8 text: its editor opens it read-only. */
+  encoding?: NonUtf8Encoding;
 }
 
 export interface MemoryLocation {

@@ -1,4 +1,5 @@
 import type { AgentInfo } from "../../../bridge/records";
+import type { DecodedText } from "../files/text-decoding";
 import { cleanValue, DefinitionFolder, sanitizeFilename, splitDefinition, splitList, valueAfterBlanks } from "./front-matter";
 
 /** One subagent as the agent runtime takes it in its `agents` option. */
@@ -50,9 +51,9 @@ export function parseAgentMarkdown(text: string): ParsedAgent {
 
 /** The workspace's subagent definitions, ".claude/agents/<name>.md". */
 export class AgentManager {
-  private readonly store = new DefinitionFolder<AgentInfo>("agents", "agents", (name, filename, content) => {
+  private readonly store = new DefinitionFolder<AgentInfo>("agents", "agents", (name, filename, content, encoding) => {
     const parsed = parseAgentMarkdown(content);
-    return { name, filename, description: parsed.description, tools: parsed.tools, model: parsed.model ?? "inherit", content };
+    return { name, filename, description: parsed.description, tools: parsed.tools, model: parsed.model ?? "inherit", content, ...(encoding && { encoding }) };
   });
 
   setWorkspacePath(workspacePath: string): void {
@@ -75,7 +76,7 @@ export class AgentManager {
     return this.store.remove(name);
   }
 
-  getAgent(name: string): Promise<string | null> {
+  getAgent(name: string): Promise<DecodedText | null> {
     return this.store.read(name);
   }
 

@@ -1,4 +1,5 @@
 import type { CommandInfo } from "../../../bridge/records";
+import type { DecodedText } from "../files/text-decoding";
 import { cleanValue, DefinitionFolder, sanitizeFilename, splitDefinition, splitList, valueAfterBlanks } from "./front-matter";
 
 export interface ParsedCommand {
@@ -38,7 +39,7 @@ export function parseCommandMarkdown(text: string): ParsedCommand {
 
 /** The workspace's slash-command definitions, ".claude/commands/<name>.md". */
 export class CommandManager {
-  private readonly store = new DefinitionFolder<CommandInfo>("commands", "commands", (name, filename, content) => {
+  private readonly store = new DefinitionFolder<CommandInfo>("commands", "commands", (name, filename, content, encoding) => {
     const parsed = parseCommandMarkdown(content);
     return {
       name,
@@ -47,6 +48,7 @@ export class CommandManager {
       argumentHint: parsed.argumentHint,
       allowedTools: parsed.allowedTools,
       content,
+      ...(encoding && { encoding }),
     };
   });
 
@@ -70,7 +72,7 @@ export class CommandManager {
     return this.store.remove(name);
   }
 
-  getCommand(name: string): Promise<string | null> {
+  getCommand(name: string): Promise<DecodedText | null> {
     return this.store.read(name);
   }
 

@@ -1,5 +1,7 @@
 import path from "node:path";
 import { MAX_DEFINITION_BYTES, withScope, type Scope } from "../files/contained";
+import { decodeFileText, type DecodedText } from "../files/text-decoding";
+import type { NonUtf8Encoding } from "../../../bridge/records";
 import { compareNames } from "../workspace/files";
 
 /** A definition file split into its front-matter lines (raw values after the colon and blanks) and its body. */
@@ -65,7 +67,7 @@ export class DefinitionFolder<T extends { name: string }> {
   constructor(
     private readonly folderName: string,
     private readonly kind: string,
-    private readonly build: (name: string, filename: string, content: string) => T,
+    private readonly build: (name: string, filename: string, content: string, encoding: NonUtf8Encoding | undefined) => T,
   ) {}
 
   setWorkspacePath(workspacePath: string): void {
@@ -97,14 +99,14 @@ export class DefinitionFolder<T extends { name: string }> {
           const items: T[] = [];
           for (const entry of await scope.list(folder)) {
             if (!entry.isFile() || !entry.name.endsWith(".md")) continue;
-            let content: string;
+            let read: DecodedText;
             try {
-              content = (await scope.readFile(`${folderPath}/${entry.name}`, MAX_DEFINITION_BYTES)).toString("utf8");
+              read = decodeFileText(await scope.readFile(`${folderPath}/${entry.name}`, MAX_DEFINITION_BYTES));
             } catch (err) {
               console.warn(`Skipped ${folderPath}/${entry.name}: ${err instanceof Error ? err.message : String(err)}`);
               continue;
             }
-            items.push(this.build(entry.name.slice(0, -3), entry.name, content));
+            items.push(this.build(entry.name.slice(0, -3), entry.name, read.content, read.encoding));
           }
           return items.sort((a, b) => compareNames(a.name, b.name));
         } finally {
@@ -119,7 +121,7 @@ export class DefinitionFolder<T extends { name: string }> {
 
   async save(name: string, content: string): Promise<void> {
     if (typeof content !== "string") throw new Error("Definition content must be text");
-    await this.inWorkspace((scope) => scope.writeFile(this.file(name), content, { create: true }));
+    await this.inWorkspace((scope) => scope.writeText(this.file(name), content, { create: true }));
   }
 
   async remove(name: string): Promise<void> {
@@ -130,10 +132,11 @@ export class DefinitionFolder<T extends { name: string }> {
     });
   }
 
-  async read(name: string): Promise<string | null> {
+  /** The definition's text, with its encoding when it is not UTF-8 text; null when there is none to read. */
+  async read(name: string): Promise<DecodedText | null> {
     this.folder();
     try {
-      return await this.inWorkspace(async (scope) => (await scope.readFile(this.file(name), MAX_DEFINITION_BYTES)).toString("utf8"));
+      return await this.inWorkspace(async (scope) => decodeFileText(await scope.readFile(this.file(name), MAX_DEFINITION_BYTES)));
     } catch {
       return null;
     }

@@ -3,6 +3,7 @@ import { existsSync, constants as fsConstants, promises as fs, type Dirent, type
 import type { FileHandle } from "node:fs/promises";
 import { isStaleTemp, isTempName, tempName, writeAndFlush } from "./atomic-write";
 import { isWithin, PathRefusal, splitRelative } from "./safe-path";
+import { decodeFileText, notUtf8Refusal } from "./text-decoding";
 
 /*
  * File operations that stay inside one folder while other programs change it. Each folder on the way is opened
@@ -362,6 +363,30 @@ export class Scope {
     }
   }
 
+  /**
+   * Replaces a text file as `writeFile` does, but only when what is on disk is UTF-8 text (or nothing): a file in
+   * any other encoding, or binary, is refused with `NotUtf8Text` and keeps its bytes.
+   */
+  async writeText(relativePath: string, text: string, opts: Walk = {}): Promise<void> {
+    const entry = await this.target(relativePath, opts);
+    try {
+      if ((await this.lstatOrNull(entry))?.isFile()) {
+        const handle = await this.openRegular(entry);
+        let bytes: Buffer;
+        try {
+          bytes = await handle.readFile();
+        } finally {
+          await handle.close();
+        }
+        const { encoding } = decodeFileText(bytes);
+        if (encoding) throw new NotUtf8Text(notUtf8Refusal(relativePath, encoding));
+      }
+      await this.replace(entry, text);
+    } finally {
+      await this.release(entry);
+    }
+  }
+
   private async replace(entry: Entry, data: string | Uint8Array): Promise<void> {
     const relativePath = entry.shown;
     const current = await this.lstatOrNull(entry);
@@ -544,6 +569,9 @@ export const MAX_DEFINITION_BYTES = 4 << 20;
 export class ReadOnlyFile extends Error {
   readonly readOnly = true;
 }
+
+/** A text file on disk that is not UTF-8 text: a save would transcode it, so it may not be written as text. */
+export class NotUtf8Text extends ReadOnlyFile {}
 
 /** A file refused for its size. */
 export class FileTooLarge extends Error {}

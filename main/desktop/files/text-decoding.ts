@@ -87,3 +87,21 @@ export function decodeFileText(bytes: Uint8Array): DecodedText {
   }
   return decoded > failed ? { content: lossy, encoding: "invalid-utf-8" } : { content: windows1252(bytes), encoding: "windows-1252" };
 }
+
+/** Why a save of text over the file `shown` is refused. */
+export function notUtf8Refusal(shown: string, encoding: NonUtf8Encoding): string {
+  return `"${shown}" is not UTF-8 text (${encodingDescription(encoding)}), so it is not saved here and stays unchanged on disk`;
+}
+
+function encodingDescription(encoding: NonUtf8Encoding): string {
+  switch (encoding) {
+    case "binary":
+      return "it holds binary data";
+    case "invalid-utf-8":
+      return "some of its bytes are not UTF-8";
+    case "windows-1252":
+      return "it reads as Windows-1252 (Latin-1)";
+    default:
+      return "it reads as UTF-16";
+  }
+}

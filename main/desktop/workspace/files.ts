@@ -207,7 +207,13 @@ export class WorkspaceFiles {
     await this.run((scope) => scope.writeFile(relativePath, bytes, { create: true }));
   }
 
-  async createFile(relativePath: string): Promise<void> {
+  /** Replaces a text file; one on disk that is not UTF-8 text is refused and left as it is. */
+  async writeText(relativePath: string, content: string): Promise<void> {
+    this.segments(relativePath);
+    await this.run((scope) => scope.writeText(relativePath, content, { create: true }));
+  }
+
+    async createFile(relativePath: string): Promise<void> {
     this.segments(relativePath);
     await this.run((scope) => scope.createFile(relativePath, { create: true }));
   }

@@ -3,6 +3,7 @@ import { promises as fs, type Dirent } from "node:fs";
 import type { MemoryLocation } from "../../../bridge/records";
 import { MAX_DEFINITION_BYTES, withScope, type Scope } from "../files/contained";
 import { PathRefusal } from "../files/safe-path";
+import { decodeFileText, type DecodedText } from "../files/text-decoding";
 import { compareNames } from "./files";
 
 export const MEMORY_FILE = "CLAUDE.md";
@@ -52,10 +53,10 @@ function memoryFile(relativePath: string): { folder: string; file: string } {
 
 const inWorkspace = <T>(workspace: string, work: (scope: Scope) => Promise<T>) => withScope(workspace, "the workspace", work);
 
-/** The folder's memory text, or null when it has none or it cannot be read. */
-export async function readMemory(workspace: string, relativePath: string): Promise<string | null> {
+/** The folder's memory text (with its encoding when it is not UTF-8 text), or null when it has none or it cannot be read. */
+export async function readMemory(workspace: string, relativePath: string): Promise<DecodedText | null> {
   const { file } = memoryFile(relativePath);
-  return inWorkspace(workspace, async (scope) => (await scope.readFile(file, MAX_DEFINITION_BYTES)).toString("utf8")).catch((err: unknown) => {
+  return inWorkspace(workspace, async (scope) => decodeFileText(await scope.readFile(file, MAX_DEFINITION_BYTES))).catch((err: unknown) => {
     if (err instanceof PathRefusal) throw err;
     return null;
   });
@@ -67,7 +68,7 @@ export async function writeMemory(workspace: string, relativePath: string, conte
   const { folder, file } = memoryFile(relativePath);
   await inWorkspace(workspace, async (scope) => {
     await (await scope.folder(folder)).close();
-    await scope.writeFile(file, content);
+    await scope.writeText(file, content);
   });
 }
 

@@ -5,6 +5,7 @@ import type { CommandSummary, SkillFileEntry, SkillInfo } from "../../../bridge/
 import { isTempName, writeFileAtomic } from "../files/atomic-write";
 import { MAX_DEFINITION_BYTES, withScope, type Folder, type Scope } from "../files/contained";
 import { PathRefusal } from "../files/safe-path";
+import { decodeFileText, type DecodedText } from "../files/text-decoding";
 import { compareNames } from "./files";
 
 const SKILLS_DIR = ".claude/skills";
@@ -103,20 +104,21 @@ async function eachEntry<T>(workspace: string, rel: string, unreadable: string, 
 export async function listSkills(workspace: string): Promise<SkillInfo[]> {
   const skills = await eachEntry(workspace, SKILLS_DIR, "Could not read the skills folder", async (scope, entry): Promise<SkillInfo | null> => {
     if (!entry.isDirectory()) return null;
-    let content: string;
+    let read: DecodedText;
     try {
-      content = (await scope.readFile(`${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`, MAX_DEFINITION_BYTES)).toString("utf8");
+      read = decodeFileText(await scope.readFile(`${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`, MAX_DEFINITION_BYTES));
     } catch {
       console.warn(`Skill directory ${entry.name} has no ${SKILL_FILE} file`);
       return null;
     }
-    const front = parseSkillFrontMatter(content);
+    const front = parseSkillFrontMatter(read.content);
     return {
       name: entry.name,
       displayName: front.name || entry.name,
       description: front.description ?? "",
-      content,
+      content: read.content,
       path: `${SKILLS_DIR}/${entry.name}/${SKILL_FILE}`,
+      ...(read.encoding && { encoding: read.encoding }),
     };
   });
   return skills.sort((a, b) => compareNames(a.displayName, b.displayName));
@@ -126,7 +128,7 @@ export async function listCommandSummaries(workspace: string): Promise<CommandSu
   const commands = await eachEntry(workspace, COMMANDS_DIR, "Could not read the commands folder", async (scope, entry): Promise<CommandSummary | null> => {
     if (!entry.isFile() || !entry.name.endsWith(".md")) return null;
     try {
-      const text = (await scope.readFile(`${COMMANDS_DIR}/${entry.name}`, MAX_DEFINITION_BYTES)).toString("utf8");
+      const text = decodeFileText(await scope.readFile(`${COMMANDS_DIR}/${entry.name}`, MAX_DEFINITION_BYTES)).content;
       return { name: entry.name.slice(0, -3), description: commandDescription(text), path: `${COMMANDS_DIR}/${entry.name}` };
     } catch (err) {
       console.warn(`Error reading command file ${path.join(workspace, COMMANDS_DIR, entry.name)}:`, err);
@@ -173,15 +175,16 @@ export async function listSkillFiles(workspace: string, skillName: string): Prom
   });
 }
 
-export async function readSkillFile(workspace: string, skillName: string, relativePath: string): Promise<string> {
+/** A file of the skill as text, with its encoding when it is not UTF-8 text. */
+export async function readSkillFile(workspace: string, skillName: string, relativePath: string): Promise<DecodedText> {
   const file = skillFile(skillName, relativePath);
-  return inSkill(workspace, skillName, async (skill) => (await skill.readFile(file)).toString("utf8"));
+  return inSkill(workspace, skillName, async (skill) => decodeFileText(await skill.readFile(file)));
 }
 
 export async function writeSkillFile(workspace: string, skillName: string, relativePath: string, content: unknown): Promise<void> {
   if (typeof content !== "string") throw new Error("Skill file content must be text");
   const file = skillFile(skillName, relativePath);
-  await inSkill(workspace, skillName, (skill) => skill.writeFile(file, content, { create: true }));
+  await inSkill(workspace, skillName, (skill) => skill.writeText(file, content, { create: true }));
 }
 
 /** Removes one file (or link) of the skill; a folder cannot be removed this way. */

@@ -1,10 +1,12 @@
 import type { SaveFileAnswer } from "../../../bridge/records";
 import { textVersion } from "../../../bridge/text-version";
 import { ReadOnlyFile } from "../files/contained";
+import { notUtf8Refusal, type DecodedText } from "../files/text-decoding";
 
 interface TextFiles {
-  readFile(relativePath: string): Promise<string>;
-  writeFile(relativePath: string, content: unknown): Promise<void>;
+  readText(relativePath: string): Promise<DecodedText>;
+  /** Refuses, as a read-only file, a file on disk that is not UTF-8 text. */
+  writeText(relativePath: string, content: string): Promise<void>;
 }
 
 function isMissing(err: unknown): boolean {
@@ -55,7 +57,9 @@ export class TextSaves {
   private async compareAndWrite(relativePath: string, content: string, baseVersion: string | null): Promise<SaveFileAnswer> {
     let diskVersion: string | null;
     try {
-      diskVersion = textVersion(await this.files().readFile(relativePath));
+      const disk = await this.files().readText(relativePath);
+      if (disk.encoding) return { success: false, error: notUtf8Refusal(relativePath, disk.encoding), readOnly: true };
+      diskVersion = textVersion(disk.content);
     } catch (err) {
       if (!isMissing(err)) throw err;
       diskVersion = null;
@@ -65,7 +69,7 @@ export class TextSaves {
       return { success: false, error, conflict: true, diskVersion };
     }
     try {
-      await this.files().writeFile(relativePath, content);
+      await this.files().writeText(relativePath, content);
     } catch (err) {
       if (err instanceof ReadOnlyFile) return { success: false, error: err.message, readOnly: true };
       throw err;

@@ -225,6 +225,9 @@ export class WorkspaceManager {
   writeFile(relativePath: string, content: string | Uint8Array): Promise<void> {
     return this.files.writeFile(relativePath, content);
   }
+  writeText(relativePath: string, content: string): Promise<void> {
+    return this.files.writeText(relativePath, content);
+  }
   createFile(relativePath: string): Promise<void> {
     return this.files.createFile(relativePath);
   }
@@ -253,7 +256,7 @@ export class WorkspaceManager {
   listSkillFiles(skillName: string): Promise<SkillFileEntry[]> {
     return skills.listSkillFiles(this.workspacePath, skillName);
   }
-  readSkillFile(skillName: string, relativePath: string): Promise<string> {
+  readSkillFile(skillName: string, relativePath: string): Promise<DecodedText> {
     return skills.readSkillFile(this.workspacePath, skillName, relativePath);
   }
   writeSkillFile(skillName: string, relativePath: string, content: string): Promise<void> {
@@ -275,7 +278,7 @@ export class WorkspaceManager {
   scanDirectoriesForMemory(folder: string, relativePath: string): Promise<MemoryLocation[]> {
     return memory.scanDirectoriesForMemory(folder, relativePath);
   }
-  readMemory(relativePath: string): Promise<string | null> {
+  readMemory(relativePath: string): Promise<DecodedText | null> {
     return memory.readMemory(this.workspacePath, relativePath);
   }
   writeMemory(relativePath: string, content: string): Promise<void> {

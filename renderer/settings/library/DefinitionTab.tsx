@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Pencil, Trash2 } from "lucide-react";
+import type { NonUtf8Encoding } from "../../../bridge/records";
 import { canSave, nameToSave, type DefinitionKind } from "./definition-kinds";
 import {
   CloseFooter,
   dangerButton,
+  EncodingNotice,
   fieldLabel,
   HelpParagraph,
   Placeholder,
@@ -18,6 +20,9 @@ import { messageOf, useAlert } from "../layer/page";
 
 type Answer = { success: true } | { success: false; error: string };
 
+/** A definition as listed; `encoding` is set when its file is not UTF-8 text, which opens read-only. */
+type DefinitionRecord = { name: string; content: string; encoding?: NonUtf8Encoding };
+
 /** The store behind one definitions tab. */
 export interface DefinitionStore<T> {
   list: () => Promise<{ success: true; items: T[] | undefined } | { success: false }>;
@@ -25,7 +30,7 @@ export interface DefinitionStore<T> {
   remove: (name: string) => Promise<Answer>;
 }
 
-export interface DefinitionTabProps<T extends { name: string; content: string }> {
+export interface DefinitionTabProps<T extends DefinitionRecord> {
   kind: DefinitionKind;
   store: DefinitionStore<T>;
   renderRow: (record: T) => ReactNode;
@@ -34,7 +39,7 @@ export interface DefinitionTabProps<T extends { name: string; content: string }>
 }
 
 /** A list of definition files with Edit and Delete, and an editor of a definition's whole Markdown text. */
-export function DefinitionTab<T extends { name: string; content: string }>({
+export function DefinitionTab<T extends DefinitionRecord>({
   kind,
   store,
   renderRow,
@@ -125,7 +130,8 @@ export function DefinitionTab<T extends { name: string; content: string }>({
   if (!active) return null;
 
   if (isCreating || editing) {
-    const enabled = canSave({ editing: editing !== null, typedName: newName, content: newContent, saving });
+    const encoding = editing?.encoding;
+    const enabled = encoding === undefined && canSave({ editing: editing !== null, typedName: newName, content: newContent, saving });
     return (
       <section data-testid={`${kind.noun}-editor`}>
         <h3 className="font-display mb-5 text-xl font-semibold text-ink">
@@ -155,6 +161,7 @@ export function DefinitionTab<T extends { name: string; content: string }>({
           {kind.textLabel}
         </label>
         <p className="mb-2 text-[12.5px] leading-relaxed text-ink-muted">{kind.textHelp}</p>
+        <EncodingNotice encoding={encoding} testId="definition-encoding-notice" />
         <textarea
           id={`${kind.noun}-content`}
           className={textArea}
@@ -162,6 +169,7 @@ export function DefinitionTab<T extends { name: string; content: string }>({
           value={newContent}
           placeholder={kind.textPlaceholder}
           spellCheck={false}
+          readOnly={encoding !== undefined}
           onChange={(e) => setNewContent(e.target.value)}
         />
         <TabFooter>

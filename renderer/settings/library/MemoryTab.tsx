@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Brain, ChevronDown, ChevronRight, Maximize2, Minimize2 } from "lucide-react";
-import type { MemoryLocation } from "../../../bridge/records";
+import type { MemoryLocation, NonUtf8Encoding } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
 import { ModalDialog } from "../../workspace/shell/ModalDialog";
 import type { LibraryTabProps } from "./AgentsTab";
@@ -8,6 +8,7 @@ import { findMemoryLocation, getMemoryTemplate, memoryRowIndent, visibleMemoryRo
 import {
   CloseFooter,
   dangerButton,
+  EncodingNotice,
   HelpParagraph,
   primaryButton,
   smallButton,
@@ -42,6 +43,8 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
   const [memoryContent, setMemoryContent, contentRef] = useSyncedState("");
   const [originalMemoryContent, setOriginalMemoryContent, originalRef] = useSyncedState("");
   const [memoryUnreadable, setMemoryUnreadable] = useState(false);
+  // Set when the file is not UTF-8 text: it is shown read-only and never saved from here.
+  const [memoryEncoding, setMemoryEncoding] = useState<NonUtf8Encoding | undefined>(undefined);
   // The editor takes no typing until the selected file's text has arrived, so the answer never replaces typing.
   const [readingMemory, setReadingMemory] = useState(false);
   const [savingMemory, setSavingMemory] = useState(false);
@@ -64,6 +67,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
       // The previous location's text must never be saved into this one.
       setMemoryContent("");
       setOriginalMemoryContent("");
+      setMemoryEncoding(undefined);
       setMemoryUnreadable(true);
       if (err !== undefined) console.error("Failed to read memory:", err);
     };
@@ -74,6 +78,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         const text = answer.content ?? "";
         setMemoryContent(text);
         setOriginalMemoryContent(text);
+        setMemoryEncoding(answer.encoding);
         setMemoryUnreadable(false);
       } else {
         unreadable();
@@ -159,6 +164,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         setSelectedMemoryPath(null);
         setMemoryContent("");
         setOriginalMemoryContent("");
+        setMemoryEncoding(undefined);
         setMemoryUnreadable(false);
         await loadMemory();
       } else {
@@ -240,7 +246,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
       <button
         type="button"
         className={smallPrimaryButton}
-        disabled={savingMemory || !memoryDirty}
+        disabled={savingMemory || !memoryDirty || memoryEncoding !== undefined}
         onClick={() => void handleSaveMemory()}
       >
         {savingMemory ? "Saving..." : "Save"}
@@ -297,6 +303,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
             <Maximize2 size={15} />
           </button>
         </header>
+        <EncodingNotice encoding={memoryEncoding} testId="memory-encoding-notice" />
         <textarea
           aria-label="Memory text"
           className="min-h-[300px] w-full flex-1 resize-none rounded-lg border border-line bg-surface p-3 font-code text-[12.5px] leading-relaxed text-ink outline-none placeholder:text-[#a3a8b0] focus:border-accent focus:ring-3 focus:ring-accent/15 disabled:bg-surface-muted"
@@ -304,7 +311,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
           spellCheck={false}
           value={memoryContent}
           disabled={memoryUnreadable}
-          readOnly={readingMemory}
+          readOnly={readingMemory || memoryEncoding !== undefined}
           onChange={(e) => handleMemoryContentChange(e.target.value)}
         />
         <div className="mt-3">{renderButtons()}</div>
@@ -351,6 +358,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
                 </button>
               </header>
               <div className="flex min-h-0 flex-1 flex-col px-6 py-4">
+                <EncodingNotice encoding={memoryEncoding} testId="memory-encoding-notice" />
                 <textarea
                   aria-label="Memory text (expanded)"
                   autoFocus
@@ -359,7 +367,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
                   spellCheck={false}
                   value={memoryContent}
                   disabled={memoryUnreadable}
-                  readOnly={readingMemory}
+                  readOnly={readingMemory || memoryEncoding !== undefined}
                   onChange={(e) => handleMemoryContentChange(e.target.value)}
                 />
                 <div className="mt-3">{renderButtons()}</div>

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { BookOpen, ChevronLeft, CircleX, Download, FileText, Folder, Pencil, Save, Trash2 } from "lucide-react";
-import type { SkillFileEntry, SkillInfo } from "../../../bridge/records";
+import type { NonUtf8Encoding, SkillFileEntry, SkillInfo } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
 import type { LibraryTabProps } from "./AgentsTab";
 import { buildSkillFileTree, cardDescription, SKILL_FILE } from "./skill-rules";
 import { SkillIcon } from "./SkillIcon";
 import { messageOf, useAlert } from "../layer/page";
-import { CloseFooter, dangerButton, HelpParagraph, smallButton, smallPrimaryButton } from "./ui";
+import { CloseFooter, dangerButton, EncodingNotice, HelpParagraph, smallButton, smallPrimaryButton } from "./ui";
 
 const UNSAVED_QUESTION = "You have unsaved changes. Discard them?";
 
@@ -18,6 +18,8 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
   const [skillFiles, setSkillFiles] = useState<SkillFileEntry[]>([]);
   const [selectedSkillFile, setSelectedSkillFile] = useState<string | null>(null);
   const [skillFileContent, setSkillFileContent] = useState("");
+  // Set when the shown file is not UTF-8 text: it is shown read-only and never saved from here.
+  const [skillFileEncoding, setSkillFileEncoding] = useState<NonUtf8Encoding | undefined>(undefined);
   const [isLoadingSkillFile, setIsLoadingSkillFile] = useState(false);
   const [isEditingSkill, setIsEditingSkill] = useState(false);
   const [editedSkillContent, setEditedSkillContent] = useState("");
@@ -71,6 +73,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
     setIsLoadingSkillFile(false);
     setSelectedSkillFile(SKILL_FILE);
     setSkillFileContent(skill.content ?? "");
+    setSkillFileEncoding(skill.encoding);
     setIsEditingSkill(false);
     setEditedSkillContent("");
   };
@@ -92,6 +95,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
       if (seq !== readSeq.current) return;
       if (answer.success && typeof answer.content === "string") {
         setSkillFileContent(answer.content);
+        setSkillFileEncoding(answer.encoding);
         setSelectedSkillFile(entry.path);
       }
     } catch (err) {
@@ -155,6 +159,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
     setSkillFiles([]);
     setSelectedSkillFile(null);
     setSkillFileContent("");
+    setSkillFileEncoding(undefined);
     setIsLoadingSkillFile(false);
     setIsEditingSkill(false);
     setEditedSkillContent("");
@@ -336,7 +341,13 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
             ) : (
               selectedSkillFile && (
                 <div className="flex shrink-0 gap-2">
-                  <button type="button" className={smallButton} disabled={isLoadingSkillFile} onClick={handleEditSkill}>
+                  <button
+                    type="button"
+                    className={smallButton}
+                    disabled={isLoadingSkillFile || skillFileEncoding !== undefined}
+                    title={skillFileEncoding ? "This file is not UTF-8 text and cannot be edited here" : undefined}
+                    onClick={handleEditSkill}
+                  >
                     <Pencil size={14} aria-hidden />
                     Edit
                   </button>
@@ -373,9 +384,12 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
                 onChange={(e) => setEditedSkillContent(e.target.value)}
               />
             ) : (
-              <pre className="whitespace-pre-wrap break-words font-code text-[12.5px] leading-relaxed text-ink" data-testid="skill-file-text">
-                {skillFileContent}
-              </pre>
+              <>
+                <EncodingNotice encoding={skillFileEncoding} testId="skill-encoding-notice" />
+                <pre className="whitespace-pre-wrap break-words font-code text-[12.5px] leading-relaxed text-ink" data-testid="skill-file-text">
+                  {skillFileContent}
+                </pre>
+              </>
             )}
           </div>
         </div>

@@ -81,7 +81,7 @@ describe("AgentManager", () => {
       ["My Agent", "My Agent.md", "Custom agent", [], "inherit"],
       ["zeta", "zeta.md", "Last", ["Read", "Glob"], "gpt-9"],
     ]);
-    expect(await agents.getAgent("Board Prep!")).toBe("---\ndescription: Board\nmodel: haiku\n---\nPrepare.");
+    expect(await agents.getAgent("Board Prep!")).toEqual({ content: "---\ndescription: Board\nmodel: haiku\n---\nPrepare." });
     expect(await agents.getAgent("My Agent")).toBeNull();
     expect(await agents.getAgentsForSdk()).toEqual({
       "board-prep": { description: "Board", prompt: "Prepare.", model: "haiku" },
@@ -138,7 +138,7 @@ describe("CommandManager", () => {
         content: "---\ndescription: Weekly\nargument-hint: [week]\nallowed-tools: [Read]\n---\nBody",
       },
     ]);
-    expect(await commands.getCommand("weekly review")).toContain("Body");
+    expect((await commands.getCommand("weekly review"))?.content).toContain("Body");
     await commands.deleteCommand("Weekly Review");
     expect(await commands.getCommand("weekly review")).toBeNull();
   });

@@ -9,6 +9,8 @@ import { AgentManager } from "../../../main/desktop/definitions/agent-manager";
 import { CommandManager } from "../../../main/desktop/definitions/command-manager";
 import { SessionManager } from "../../../main/desktop/sessions/session-manager";
 import { snapshot, tempFolder, writeTree } from "../../support/temp-folders";
+import { ENCODED_FILES } from "../../support/encoded-files";
+import { textVersion } from "../../../bridge/text-version";
 
 async function host() {
   const root = await tempFolder("channels-");
@@ -203,5 +205,53 @@ describe("store channels", () => {
     expect(await h.call("usage:get-summary")).toMatchObject({ success: true, summary: { sessionCount: 0 } });
     expect(await h.call("agents:get", "nobody")).toEqual({ success: true, content: null });
     expect(await h.call("commands:delete", "nobody")).toMatchObject({ success: false, error: expect.stringMatching(/ENOENT/) });
+  });
+});
+
+describe("text files that are not UTF-8 keep their bytes", () => {
+  const stores: { store: string; file: string; read: unknown[]; listed?: [string, string]; save: unknown[] }[] = [
+    { store: "memory", file: "product/CLAUDE.md", read: ["memory:read", "product"], save: ["memory:write", "product", "edited"] },
+    {
+      store: "skill",
+      file: ".claude/skills/s/SKILL.md",
+      read: ["workspace:read-skill-file", "s", "SKILL.md"],
+      listed: ["workspace:list-skills", "skills"],
+      save: ["workspace:write-skill-file", "s", "SKILL.md", "edited"],
+    },
+    { store: "agent", file: ".claude/agents/coach.md", read: ["agents:get", "coach"], listed: ["agents:list", "agents"], save: ["agents:save", "coach", "edited"] },
+    { store: "command", file: ".claude/commands/review.md", read: ["commands:get", "review"], listed: ["commands:list", "commands"], save: ["commands:save", "review", "edited"] },
+  ];
+  const fixtures = ENCODED_FILES.filter((f) => ["utf-8.md", "latin-1.md", "stray byte.md"].includes(f.name));
+  const cases = stores.flatMap((store) => fixtures.map((fixture) => ({ ...store, fixture })));
+
+  it.each(cases)("$store: $fixture.name is read with its encoding, and a save over it is refused unless it is UTF-8", async ({ file, read, listed, save, fixture }) => {
+    const h = await host();
+    const full = path.join(h.ws, file);
+    await fs.mkdir(path.dirname(full), { recursive: true });
+    await fs.writeFile(full, fixture.bytes);
+    const encoding = fixture.encoding ? { encoding: fixture.encoding } : {};
+
+    expect(await h.call(...(read as [string]))).toEqual({ success: true, content: fixture.text, ...encoding });
+    if (listed) expect((await h.call(listed[0]))[listed[1]]).toEqual([expect.objectContaining({ content: fixture.text, ...encoding })]);
+    const answer = await h.call(...(save as [string]));
+    if (!fixture.encoding) {
+      expect(answer).toEqual({ success: true });
+      expect(await fs.readFile(full, "utf8")).toBe("edited");
+      return;
+    }
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(/is not UTF-8 text .*, so it is not saved here and stays unchanged on disk$/) });
+    expect(await fs.readFile(full)).toEqual(fixture.bytes);
+  });
+
+  it.each(ENCODED_FILES.filter((f) => f.encoding))("the editor's save over $name answers read-only and keeps the bytes", async (fixture) => {
+    const h = await host();
+    await fs.writeFile(path.join(h.ws, "notes.md"), fixture.bytes);
+    const base = textVersion(fixture.text);
+    expect(await h.call("workspace:save-file", "notes.md", "edited", base)).toEqual({
+      success: false,
+      readOnly: true,
+      error: expect.stringContaining('"notes.md" is not UTF-8 text'),
+    });
+    expect(await fs.readFile(path.join(h.ws, "notes.md"))).toEqual(fixture.bytes);
   });
 });

@@ -116,8 +116,8 @@ describe("skill files", () => {
     const { manager, ws } = await workspace({ ".claude/skills/s/SKILL.md": "old" });
     await manager.writeSkillFile("s", "SKILL.md", "new");
     await manager.writeSkillFile("s", "references/deep/guide.md", "guide");
-    expect(await manager.readSkillFile("s", "SKILL.md")).toBe("new");
-    expect(await manager.readSkillFile("s", "references/deep/guide.md")).toBe("guide");
+    expect(await manager.readSkillFile("s", "SKILL.md")).toEqual({ content: "new" });
+    expect(await manager.readSkillFile("s", "references/deep/guide.md")).toEqual({ content: "guide" });
     await expect(manager.deleteSkillFile("s", "references")).rejects.toThrow();
     await manager.deleteSkillFile("s", "references/deep/guide.md");
     await expect(manager.deleteSkillFile("s", "references/deep/guide.md")).rejects.toThrow(/ENOENT/);
@@ -221,8 +221,8 @@ describe("memory files", () => {
     expect(await manager.hasMemoryAt("product")).toBe(false);
     await manager.writeMemory("product", "# Product context");
     await manager.writeMemory("", "# Root");
-    expect(await manager.readMemory("product")).toBe("# Product context");
-    expect(await manager.readMemory("")).toBe("# Root");
+    expect(await manager.readMemory("product")).toEqual({ content: "# Product context" });
+    expect(await manager.readMemory("")).toEqual({ content: "# Root" });
     expect(await manager.hasMemoryAt("product")).toBe(true);
     await manager.deleteMemory("product");
     await expect(manager.deleteMemory("product")).rejects.toThrow(/ENOENT/);

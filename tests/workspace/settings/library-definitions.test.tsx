@@ -193,6 +193,17 @@ describe.each(twins)("$kind tab", (t) => {
     expect(log).toHaveBeenCalledOnce();
   });
 
+  it("opens a file that is not UTF-8 text read-only, with its notice and Save disabled", async () => {
+    t.add("coach", { content: "Plan \ufffd here\n", encoding: "invalid-utf-8" });
+    const { user } = setup();
+    await user.click(await screen.findByRole("button", { name: "Edit" }));
+    expect(screen.getByTestId("definition-encoding-notice").textContent).toMatch(/^This file is not UTF-8 text: some of its bytes are not UTF-8/);
+    await user.type(textArea(), "x");
+    expect(textArea().value).toBe("Plan \ufffd here\n");
+    expect(saveButton().disabled).toBe(true);
+    expect(t.store().save).not.toHaveBeenCalled();
+  });
+
   it("keeps an open editor across a tab switch and reloads the list on return", async () => {
     const { user, rerender } = setup();
     await user.click(await screen.findByRole("button", { name: t.newButton }));

@@ -1,6 +1,6 @@
 // An in-memory stand-in for the page's appBridge behind the library tabs: definitions, skills and memory files.
 import { vi } from "vitest";
-import type { AgentInfo, CommandInfo, MemoryLocation, SkillFileEntry, SkillInfo } from "../../../bridge/records";
+import type { AgentInfo, CommandInfo, MemoryLocation, NonUtf8Encoding, SkillFileEntry, SkillInfo } from "../../../bridge/records";
 
 const reduce = (name: string) =>
   name.toLowerCase().replace(/\s+/g, "-").replace(/[^a-z0-9-]/g, "").replace(/-+/g, "-").replace(/^-|-$/g, "");
@@ -125,7 +125,11 @@ export function createLibraryBridge() {
       agents.set(a.name, { filename: `${a.name}.md`, description: "", tools: [], model: "inherit", content: `# ${a.name}\n`, ...a }),
     addCommand: (c: Partial<CommandInfo> & { name: string }) =>
       commands.set(c.name, { filename: `${c.name}.md`, description: "", argumentHint: "", allowedTools: [], content: `# ${c.name}\n`, ...c }),
-    addSkill: (name: string, files: Record<string, string>, opts: { displayName?: string; description?: string; dirs?: string[] } = {}) =>
+    addSkill: (
+      name: string,
+      files: Record<string, string>,
+      opts: { displayName?: string; description?: string; dirs?: string[]; encoding?: NonUtf8Encoding } = {},
+    ) =>
       skills.set(name, {
         info: {
           name,
@@ -133,6 +137,7 @@ export function createLibraryBridge() {
           description: opts.description ?? "",
           content: files["SKILL.md"] ?? "",
           path: `.claude/skills/${name}/SKILL.md`,
+          ...(opts.encoding && { encoding: opts.encoding }),
         },
         files: new Map(Object.entries(files)),
         dirs: opts.dirs ?? [],

@@ -222,6 +222,29 @@ describe("maximised editor", () => {
   });
 });
 
+describe("a memory file that is not UTF-8 text", () => {
+  it("is shown read-only with its notice and cannot be saved; the next UTF-8 file is editable again", async () => {
+    fake.bridge.memory.read.mockImplementationOnce(async () => ({ success: true, content: "# Caf\u00e9\n", encoding: "windows-1252" }));
+    const { user } = setup();
+    await treeReady();
+    await pick(user, "");
+    await vi.waitFor(() => expect(editor().value).toBe("# Caf\u00e9\n"));
+    expect(screen.getByTestId("memory-encoding-notice").textContent).toMatch(/^This file is not UTF-8 text: it is shown as Windows-1252/);
+    await user.type(editor(), "more");
+    expect(editor().value).toBe("# Caf\u00e9\n");
+    expect(editor().readOnly).toBe(true);
+    expect(saveButton().disabled).toBe(true);
+
+    await user.click(screen.getByRole("button", { name: "Expand finance" }));
+    await pick(user, "finance/forecasts");
+    await vi.waitFor(() => expect(editor().value).toBe("# Forecasts\n"));
+    expect(screen.queryByTestId("memory-encoding-notice")).toBeNull();
+    await user.type(editor(), "x");
+    expect(saveButton().disabled).toBe(false);
+    expect(fake.bridge.memory.write).not.toHaveBeenCalled();
+  });
+});
+
 describe("failed reads", () => {
   it("never carries the previous text into a location whose read failed", async () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});

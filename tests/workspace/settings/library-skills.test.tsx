@@ -95,6 +95,21 @@ describe("detail view", () => {
     expect(button("Delete Skill")).toBeNull();
   });
 
+  it("shows a file that is not UTF-8 text with its notice and no way to edit it, from the record or a read", async () => {
+    fake.addSkill("latin", { "SKILL.md": "---\nname: Caf\u00e9\n---\n", "logo.md": "" }, { encoding: "windows-1252" });
+    const { user } = setup();
+    await openSkill(user, "latin");
+    expect(screen.getByTestId("skill-encoding-notice").textContent).toMatch(/^This file is not UTF-8 text: it is shown as Windows-1252/);
+    expect(button("Edit")!.disabled).toBe(true);
+
+    fake.bridge.workspace.readSkillFile.mockImplementationOnce(async () => ({ success: true, content: "", encoding: "binary" }));
+    await user.click(fileButton("logo.md"));
+    await vi.waitFor(() => expect(header()).toBe("logo.md"));
+    expect(screen.getByTestId("skill-encoding-notice").textContent).toMatch(/it holds binary data/);
+    expect(button("Edit")!.disabled).toBe(true);
+    expect(button("Delete File")!.disabled).toBe(false);
+  });
+
   it("keeps the last chosen file when reads answer out of order", async () => {
     const { user } = setup();
     await openSkill(user);

@@ -4,6 +4,7 @@ import { chromium, type Browser, type Locator, type Page } from "playwright-core
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, launchApp, type RunningApp } from "../../support/app";
 import { freshWindow, screenshot } from "../../support/window";
+import { ENCODED_FILES } from "../../support/encoded-files";
 
 let app: RunningApp;
 let browser: Browser;
@@ -235,5 +236,22 @@ describe("Memory tab", () => {
     await expect.poll(() => treeRow("finance").getAttribute("aria-selected")).toBe("true");
     expect(existsSync(path.join(ws, "finance/CLAUDE.md"))).toBe(false);
     await shot("memory-from-explorer");
+  });
+
+  it("shows a memory file that is not UTF-8 read-only with its notice, and leaves its bytes alone", async () => {
+    const latin1 = ENCODED_FILES.find((f) => f.name === "latin-1.md")!;
+    await fs.mkdir(path.join(ws, "legal"));
+    await fs.writeFile(path.join(ws, "legal/CLAUDE.md"), latin1.bytes);
+    await openTab("Memory");
+    await treeRow("legal").getByRole("button").last().click();
+    const editor = layer().getByLabel("Memory text", { exact: true });
+    await expect.poll(() => editor.inputValue()).toBe(latin1.text);
+    await layer().getByTestId("memory-encoding-notice").getByText(/^This file is not UTF-8 text: it is shown as Windows-1252/).waitFor();
+    await editor.press("End");
+    await editor.pressSequentially("more");
+    await expect.poll(() => editor.inputValue()).toBe(latin1.text);
+    expect(await button("Save").isDisabled()).toBe(true);
+    await shot("memory-not-utf8");
+    expect(await fs.readFile(path.join(ws, "legal/CLAUDE.md"))).toEqual(latin1.bytes);
   });
 });

@@ -4,7 +4,10 @@ import type { ChannelHandlers } from "../registry";
 /** Memory files ("CLAUDE.md") by folder; "" is the workspace root. */
 export const memoryHandlers = (ctx: HostContext): ChannelHandlers => ({
   "memory:list": async () => ({ locations: await ctx.workspaceManager.listMemoryLocations() }),
-  "memory:read": async (relativePath) => ({ content: await ctx.workspaceManager.readMemory(relativePath) }),
+  "memory:read": async (relativePath) => {
+    const read = await ctx.workspaceManager.readMemory(relativePath);
+    return read ? { content: read.content, ...(read.encoding && { encoding: read.encoding }) } : { content: null };
+  },
   "memory:write": async (relativePath, content) => {
     await ctx.workspaceManager.writeMemory(relativePath, content);
     return {};

@@ -53,9 +53,10 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
       return { skills: skills.map((s) => s.name), slashCommands: commands.map((c) => c.name) };
     },
     "workspace:list-skill-files": async (skillName) => ({ files: await ws().listSkillFiles(skillName) }),
-    "workspace:read-skill-file": async (skillName, relativePath) => ({
-      content: await ws().readSkillFile(skillName, relativePath),
-    }),
+    "workspace:read-skill-file": async (skillName, relativePath) => {
+      const { content, encoding } = await ws().readSkillFile(skillName, relativePath);
+      return { content, ...(encoding && { encoding }) };
+    },
     "workspace:write-skill-file": async (skillName, relativePath, content) => {
       await ws().writeSkillFile(skillName, relativePath, content);
       return {};

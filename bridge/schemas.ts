@@ -15,6 +15,10 @@ export const CredentialText = text(TEXT_LIMITS.credential);
 export const NoteText = text(TEXT_LIMITS.note);
 export const MessageText = text(TEXT_LIMITS.message);
 export const FileText = text(TEXT_LIMITS.fileContent);
+/** The id of something the back end listed (a connector, a session): never empty. */
+export const IdText = NameText.check(z.minLength(1));
+/** An address the request acts on: never empty. */
+export const TargetAddress = AddressText.check(z.minLength(1));
 export const FileBytes = z
   .custom<Uint8Array>((v) => v instanceof Uint8Array, { error: "must be bytes" })
   .check(z.refine((v) => v.byteLength <= TEXT_LIMITS.fileContent, { error: `must be at most ${TEXT_LIMITS.fileContent / MIB} MiB` }));
@@ -154,21 +158,21 @@ export const requestArgs = {
     arg("message", z.optional(NoteText)),
   ],
   "model:set": [arg("model", NameText)],
-  "sessions:resume": [arg("sessionId", NameText), arg("fork", z.optional(z.boolean()))],
+  "sessions:resume": [arg("sessionId", IdText), arg("fork", z.optional(z.boolean()))],
   "settings:set-api-key": [arg("apiKey", CredentialText)],
   "settings:set-oauth-token": [arg("token", CredentialText)],
   "settings:set-last-opened-file": [arg("filePath", PathText)],
   "dialog:confirm": [arg("options", ConfirmDialogOptions)],
   "context-menu:show": [arg("options", ContextMenuOptions)],
-  "connectors:get-credentials": [arg("connectorId", NameText)],
-  "connectors:set-credentials": [arg("connectorId", NameText), arg("credentials", ConnectorCredentials)],
-  "connectors:remove-credentials": [arg("connectorId", NameText)],
-  "connectors:get-config": [arg("connectorId", NameText)],
-  "connectors:set-config": [arg("connectorId", NameText), arg("config", McpServerConfigInput)],
-  "connectors:oauth-connect": [arg("connectorId", NameText), arg("mcpUrl", AddressText)],
-  "connectors:oauth-status": [arg("connectorId", NameText)],
-  "connectors:oauth-disconnect": [arg("connectorId", NameText)],
-  "connectors:oauth-get-token": [arg("connectorId", NameText)],
+  "connectors:get-credentials": [arg("connectorId", IdText)],
+  "connectors:set-credentials": [arg("connectorId", IdText), arg("credentials", ConnectorCredentials)],
+  "connectors:remove-credentials": [arg("connectorId", IdText)],
+  "connectors:get-config": [arg("connectorId", IdText)],
+  "connectors:set-config": [arg("connectorId", IdText), arg("config", McpServerConfigInput)],
+  "connectors:oauth-connect": [arg("connectorId", IdText), arg("mcpUrl", TargetAddress)],
+  "connectors:oauth-status": [arg("connectorId", IdText)],
+  "connectors:oauth-disconnect": [arg("connectorId", IdText)],
+  "connectors:oauth-get-token": [arg("connectorId", IdText)],
   "plugins:add-marketplace": [arg("source", AddressText)],
   "plugins:remove-marketplace": [arg("name", NameText)],
   "plugins:refresh-marketplace": [arg("name", NameText)],

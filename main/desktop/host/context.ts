@@ -7,6 +7,8 @@ import type { CommandManager } from "../definitions/command-manager";
 import type { AgentService } from "../agent/agent-service";
 import type { ConnectorManager } from "../../integrations/connectors/connector-manager";
 import type { PluginManager } from "../../integrations/plugins/plugin-manager";
+import type { ConnectorOAuth } from "../../integrations/connectors/connector-oauth";
+import type { UpdateChecker } from "../../integrations/updates/update-checker";
 
 /**
  * The back end's long-lived objects. Handlers are registered before start-up creates the stores and read them at
@@ -17,6 +19,8 @@ export interface HostContext {
   version: string;
   shell: DesktopShell;
   uiState: UiStateStore;
+  connectorOAuth: ConnectorOAuth;
+  updateChecker: UpdateChecker;
   workspaceManager: WorkspaceManager;
   connectorManager: ConnectorManager;
   pluginManager: PluginManager;

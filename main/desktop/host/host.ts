@@ -6,6 +6,7 @@ import { UiStateStore } from "./ui-state";
 import { loginShellPathImported, startLoginShellPathImport } from "./login-shell-path";
 import { findBrowser } from "../shell/browser-window";
 import { DesktopShell, type AppWindow } from "../shell/desktop-shell";
+import { openAndWait, openExternal } from "../shell/os-actions";
 import { requestSingleInstanceLock, type InstanceLock } from "../shell/single-instance";
 import { registerUrlScheme, URL_SCHEME } from "../shell/url-scheme";
 import { createRegistry } from "../ipc/registry";
@@ -22,8 +23,8 @@ import { resendPendingPermissions } from "../ipc/handlers/agent";
 import { applyVendorCredentialToEnv, migrateFromPlaintext } from "../credentials/credential-store";
 import { ConnectorManager } from "../../integrations/connectors/connector-manager";
 import { PluginManager } from "../../integrations/plugins/plugin-manager";
-import { connectorOAuth } from "../../integrations/connectors/connector-oauth";
-import { updateChecker } from "../../integrations/updates/update-checker";
+import { createConnectorOAuth } from "../../integrations/connectors/connector-oauth";
+import { UpdateChecker } from "../../integrations/updates/update-checker";
 
 const OAUTH_CALLBACK_PREFIX = `${URL_SCHEME}://oauth/callback/`;
 export const WINDOW_TITLE = "Velmora Strategy";
@@ -72,6 +73,8 @@ export class Host {
     const distDir = opts.distDir ?? path.join(this.paths.appRoot, "dist");
     this.ctx = { paths: this.paths, version: readVersion(this.paths.appRoot) } as HostContext;
     this.ctx.uiState = new UiStateStore(this.paths.userData);
+    this.ctx.connectorOAuth = createConnectorOAuth({ openBrowser: openExternal });
+    this.ctx.updateChecker = new UpdateChecker({ openPackage: openAndWait });
     const registry = createRegistry(allHandlers(this.ctx));
     const port = Number.parseInt(this.env[ENV.port] ?? "", 10);
     this.shell = new DesktopShell({
@@ -86,6 +89,11 @@ export class Host {
       env: this.env,
     });
     this.ctx.shell = this.shell;
+    this.ctx.updateChecker.bind({
+      version: this.ctx.version,
+      userData: this.paths.userData,
+      send: (channel, payload) => this.shell.sendToWindow(channel, payload),
+    });
   }
 
   /** Load: everything before the shell is ready. Resolves false when another instance took over. */
@@ -118,12 +126,12 @@ export class Host {
 
   /** Deep links ("velmora-cresthold://oauth/callback/<id>") as the platform delivers them. */
   handleOpenUrl(url: string): void {
-    if (url.startsWith(OAUTH_CALLBACK_PREFIX)) void connectorOAuth.handleCallback(url);
+    if (url.startsWith(OAUTH_CALLBACK_PREFIX)) void this.ctx.connectorOAuth.handleCallback(url);
   }
 
   private onSecondInstance(args: string[]) {
     const link = args.find((a) => a.startsWith(`${URL_SCHEME}://`));
-    if (link?.startsWith(OAUTH_CALLBACK_PREFIX)) void connectorOAuth.handleCallback(link);
+    if (link?.startsWith(OAUTH_CALLBACK_PREFIX)) void this.ctx.connectorOAuth.handleCallback(link);
     // A window whose page went away (a closed tab of the default browser) opens again.
     if (this.shell.mainWindow) this.shell.focusWindow();
     else this.activate();
@@ -133,14 +141,14 @@ export class Host {
   activate(): void {
     if (!this.startupDone || this.shell.mainWindow || this.windowCreating) return;
     const win = this.createWindow();
-    connectorOAuth.setMainWindow(win, this.shell);
-    updateChecker.setWindow(win);
+    this.ctx.connectorOAuth.setMainWindow(win, this.shell);
+    this.ctx.updateChecker.setWindow(win);
     if (!this.ctx.workspaceManager.hasWorkspace()) this.shell.sendToWindow("show-onboarding");
   }
 
   private onWindowClosed(win: AppWindow) {
-    connectorOAuth.setMainWindow(null);
-    updateChecker.setWindow(null);
+    this.ctx.connectorOAuth.setMainWindow(null);
+    this.ctx.updateChecker.setWindow(null);
     if (win.failure) {
       console.error(win.failure);
       void this.quit(1);
@@ -175,10 +183,10 @@ export class Host {
     void sweepFolder(this.paths.userData);
     if (ctx.workspaceManager.hasWorkspace()) void sweepLeftovers(ctx.workspaceManager.getWorkspacePath());
 
-    ctx.connectorManager = new ConnectorManager();
+    ctx.connectorManager = new ConnectorManager({ oauth: ctx.connectorOAuth });
     await ctx.connectorManager.initialize();
 
-    ctx.pluginManager = new PluginManager(this.paths);
+    ctx.pluginManager = new PluginManager(this.paths, { searchPathReady: loginShellPathImported });
     await ctx.pluginManager.initialize();
 
     const folder = ctx.workspaceManager.getWorkspacePath();
@@ -196,10 +204,10 @@ export class Host {
     if (!findBrowser(this.env)) await loginShellPathImported();
     const win = this.createWindow();
 
-    connectorOAuth.setMainWindow(win, this.shell);
-    await connectorOAuth.initialize();
+    ctx.connectorOAuth.setMainWindow(win, this.shell);
+    await ctx.connectorOAuth.initialize();
 
-    if (this.env[ENV.runMode] !== "development") updateChecker.initUpdater(win);
+    if (this.env[ENV.runMode] !== "development") ctx.updateChecker.initUpdater(win);
 
     this.startupDone = true;
     if (!ctx.workspaceManager.hasWorkspace()) this.shell.sendToWindow("show-onboarding");

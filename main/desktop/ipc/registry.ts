@@ -33,6 +33,12 @@ function describe(issue: z.core.$ZodRawIssue): string | undefined {
       return `must be ${WHAT[issue.expected] ?? issue.expected}`;
     case "invalid_value":
       return `must be one of ${issue.values.map((v) => JSON.stringify(v)).join(", ")}`;
+    case "too_small": {
+      if (issue.origin === "string" && Number(issue.minimum) === 1) return "must not be empty";
+      const least = Number(issue.minimum).toLocaleString("en-US");
+      if (issue.origin === "array") return `must hold at least ${least} entries`;
+      return `must be at least ${least}${issue.origin === "string" ? " characters" : ""}`;
+    }
     case "too_big": {
       const most = Number(issue.maximum).toLocaleString("en-US");
       if (issue.origin === "array") return `must hold at most ${most} entries`;

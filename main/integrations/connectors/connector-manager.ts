@@ -2,7 +2,6 @@ import path from "node:path";
 import type { ConnectorCredentials, ConnectorOAuthStatus, ConnectorStatus, McpServerConfig } from "../../../bridge/records";
 import { credentialStore, type CredentialStore } from "../../desktop/credentials/credential-store";
 import { readContainedText, writeContained } from "../../desktop/files/contained";
-import { connectorOAuth } from "./connector-oauth";
 import { isPlainObject, validateMcpServerConfig } from "./connector-validation";
 
 export { ALLOWED_CONFIG_KEYS, ALLOWED_META_KEYS, validateMcpServerConfig } from "./connector-validation";
@@ -31,7 +30,7 @@ export type ConnectorCredentialStore = Pick<
 
 export interface ConnectorManagerOptions {
   store?: ConnectorCredentialStore;
-  oauth?: OAuthTokenSource;
+  oauth: OAuthTokenSource;
 }
 
 type Meta = Record<string, unknown>;
@@ -86,9 +85,9 @@ export class ConnectorManager {
   private readonly store: ConnectorCredentialStore;
   private readonly oauth: OAuthTokenSource;
 
-  constructor(options: ConnectorManagerOptions = {}) {
+  constructor(options: ConnectorManagerOptions) {
     this.store = options.store ?? credentialStore;
-    this.oauth = options.oauth ?? connectorOAuth;
+    this.oauth = options.oauth;
   }
 
   async initialize(): Promise<void> {

@@ -8,14 +8,13 @@ import {
 } from "@modelcontextprotocol/sdk/server/auth/errors.js";
 import type { AuthorizationServerMetadata, OAuthClientInformation, OAuthClientMetadata, OAuthTokens } from "@modelcontextprotocol/sdk/shared/auth.js";
 import type { ConnectorOAuthStatus, OAuthCompleteEvent, OAuthErrorEvent } from "../../../bridge/records";
-import type { AppWindow, DesktopShell } from "../../desktop/shell/desktop-shell";
 import {
   CONNECTOR_CLIENT_PREFIX,
   credentialStore,
   type ConnectorOAuthTokens,
   type CredentialStore,
 } from "../../desktop/credentials/credential-store";
-import { openExternal } from "../../desktop/shell/os-actions";
+import type { OpenUrl, WindowChannel, WindowHandle } from "../desktop-facilities";
 import {
   discoverOAuthConfigUncached,
   fetchAuthServerMetadata,
@@ -71,7 +70,7 @@ export interface PendingOAuthFlow {
 export interface ConnectorOAuthOptions {
   store?: CredentialStore;
   /** Opens the authorization address in the system browser. */
-  openBrowser?: (url: string) => Promise<void>;
+  openBrowser: OpenUrl;
   now?: () => number;
 }
 
@@ -145,10 +144,10 @@ const publicClient = (clientId: string): OAuthClientInformation & { token_endpoi
   token_endpoint_auth_method: "none",
 });
 
-/** Builds the connector OAuth client; `connectorOAuth` below is the application's one instance. */
-export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
+/** Builds the connector OAuth client; the host builds the application's one instance. */
+export function createConnectorOAuth(options: ConnectorOAuthOptions) {
   const store = options.store ?? credentialStore;
-  const openBrowser = options.openBrowser ?? openExternal;
+  const openBrowser = options.openBrowser;
   const now = options.now ?? Date.now;
   const SERVICE_NAME = store.service;
 
@@ -167,8 +166,8 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
   const epochs = new Map<string, number>();
   const epoch = (connectorId: string) => epochs.get(connectorId) ?? 0;
   const nextEpoch = (connectorId: string) => epochs.set(connectorId, epoch(connectorId) + 1);
-  let mainWindow: AppWindow | null = null;
-  let shell: DesktopShell | null = null;
+  let mainWindow: WindowHandle | null = null;
+  let shell: WindowChannel | null = null;
 
   const clientEntry = (account: string) => new AsyncEntry(SERVICE_NAME, account, { linux: { store: "secret-service" } });
 
@@ -224,7 +223,7 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
     parseResourceMetadataUrl,
     fetchAuthServerMetadata,
 
-    setMainWindow(win: AppWindow | null, desktopShell?: DesktopShell): void {
+    setMainWindow(win: WindowHandle | null, desktopShell?: WindowChannel): void {
       mainWindow = win;
       if (desktopShell) shell = desktopShell;
     },
@@ -509,5 +508,3 @@ export function createConnectorOAuth(options: ConnectorOAuthOptions = {}) {
 }
 
 export type ConnectorOAuth = ReturnType<typeof createConnectorOAuth>;
-
-export const connectorOAuth: ConnectorOAuth = createConnectorOAuth();

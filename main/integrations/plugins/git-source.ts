@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
-import { loginShellPathImported } from "../../desktop/host/login-shell-path";
 import { promisify } from "node:util";
+import type { SearchPathReady } from "../desktop-facilities";
 
 const execFileAsync = promisify(execFile);
 
@@ -67,10 +67,13 @@ export function redactAddress(text: string): string {
   return text.replace(/(\/\/)[^/@\s]+@/g, "$1***@");
 }
 
-/** Runs git without a shell and without ever prompting; a failure carries git's command and error output. */
-export async function runGit(args: string[]): Promise<void> {
+/**
+ * Runs git without a shell and without ever prompting, once the search path is ready; a failure carries git's
+ * command and error output.
+ */
+export async function runGit(args: string[], searchPathReady: SearchPathReady = async () => {}): Promise<void> {
   try {
-    await loginShellPathImported();
+    await searchPathReady();
     await execFileAsync("git", args, {
       env: { ...process.env, GIT_TERMINAL_PROMPT: "0" },
       maxBuffer: 16 * 1024 * 1024,

@@ -4,7 +4,7 @@ import type { InstalledPlugin, MarketplaceRecord, PluginListing } from "../../..
 import { readJsonObject, writeJsonAtomic } from "../../desktop/files/atomic-write";
 import { readContainedText } from "../../desktop/files/contained";
 import { isWithin, resolveInside } from "../../desktop/files/safe-path";
-import { resolveAppPaths, type AppPaths } from "../../desktop/host/paths";
+import type { SearchPathReady, UserFolders } from "../desktop-facilities";
 import { copyTree, TreeTooLarge } from "./copy-tree";
 import { extractRepoName, gitAddressFor, isGitSource, redactAddress, runGit } from "./git-source";
 
@@ -37,6 +37,11 @@ export interface InstalledFromRecord {
   marketplace: string;
   source: string;
   installedAt: string;
+}
+
+export interface PluginManagerOptions {
+  /** Git waits for the login shell's search path (the host's start-up imports it). */
+  searchPathReady?: SearchPathReady;
 }
 
 export interface AddedMarketplace {
@@ -109,8 +114,10 @@ export class PluginManager {
   readonly configPath: string;
   readonly marketplacesCachePath: string;
   readonly installedPluginsPath: string;
+  private readonly searchPathReady: SearchPathReady | undefined;
 
-  constructor(paths: Pick<AppPaths, "userData" | "home"> = resolveAppPaths()) {
+  constructor(paths: UserFolders, options: PluginManagerOptions = {}) {
+    this.searchPathReady = options.searchPathReady;
     this.configPath = path.resolve(paths.userData, "plugins-config.json");
     this.marketplacesCachePath = path.resolve(paths.userData, "marketplaces");
     this.installedPluginsPath = path.resolve(paths.home, ".claude", "plugins");
@@ -368,7 +375,7 @@ export class PluginManager {
     if (await fs.stat(path.join(folder, ".git")).catch(() => null)) {
       console.log(`Updating marketplace at ${folder}...`);
       try {
-        await runGit(["-C", folder, "pull", "--ff-only"]);
+        await runGit(["-C", folder, "pull", "--ff-only"], this.searchPathReady);
         return;
       } catch (err) {
         console.warn("Update failed, cloning again:", err instanceof Error ? err.message : err);
@@ -376,7 +383,7 @@ export class PluginManager {
     }
     console.log(`Cloning marketplace from ${redactAddress(address)}...`);
     await fs.rm(folder, { recursive: true, force: true });
-    await runGit(["clone", "--depth", "1", "--", address, folder]);
+    await runGit(["clone", "--depth", "1", "--", address, folder], this.searchPathReady);
   }
 
   async readMarketplaceManifest(folder: string): Promise<MarketplaceManifest | null> {

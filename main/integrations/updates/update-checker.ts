@@ -1,7 +1,6 @@
 import path from "node:path";
 import type { UpdateCheckResult } from "../../../bridge/records";
-import type { AppWindow } from "../../desktop/shell/desktop-shell";
-import { openAndWait } from "../../desktop/shell/os-actions";
+import type { OpenAndWait, WindowHandle } from "../desktop-facilities";
 import { FeedUpdater, type Updater } from "./feed-updater";
 
 /** Environment variable holding the update feed's address. */
@@ -33,6 +32,8 @@ export interface UpdateCheckerOptions {
   feedUrl?: string;
   /** Builds the update service; null when it offers no updater. */
   createUpdater?: (setup: UpdaterSetup) => Updater | null;
+  /** Hands a verified package to the system's installer (the feed's updater). */
+  openPackage?: OpenAndWait;
 }
 
 /** Quits through the host's own shutdown, which runs on SIGTERM. */
@@ -41,12 +42,14 @@ function quitApplication(): void {
   else process.kill(process.pid, "SIGTERM");
 }
 
-function createFeedUpdater(setup: UpdaterSetup & { feedUrl: string }): Updater {
+const noOpener: OpenAndWait = () => Promise.reject(new Error("no opener is set up for update packages"));
+
+function createFeedUpdater(setup: UpdaterSetup & { feedUrl: string }, openPackage: OpenAndWait): Updater {
   return new FeedUpdater({
     feedUrl: setup.feedUrl,
     currentVersion: setup.currentVersion,
     downloadDir: setup.downloadDir,
-    openPackage: openAndWait,
+    openPackage,
     quit: quitApplication,
   });
 }
@@ -57,7 +60,7 @@ function message(err: unknown): string {
 
 /** The back end's thin module over the update service: set-up, timed checks, event relay and the page's requests. */
 export class UpdateChecker {
-  private window: AppWindow | null = null;
+  private window: WindowHandle | null = null;
   private autoUpdater: Updater | null = null;
   private initError: string | null = null;
   /** No feed is configured: nothing to check, and nothing has failed. */
@@ -72,11 +75,11 @@ export class UpdateChecker {
     this.context = context;
   }
 
-  setWindow(win: AppWindow | null): void {
+  setWindow(win: WindowHandle | null): void {
     this.window = win;
   }
 
-  initUpdater(win: AppWindow | null): void {
+  initUpdater(win: WindowHandle | null): void {
     this.window = win;
     this.initError = null;
     this.notSetUp = false;
@@ -94,7 +97,7 @@ export class UpdateChecker {
         console.log(`${NOT_SET_UP} (${UPDATE_FEED_ENV} is not set)`);
         return;
       }
-      const updater = this.opts.createUpdater ? this.opts.createUpdater(setup) : createFeedUpdater({ ...setup, feedUrl: setup.feedUrl! });
+      const updater = this.opts.createUpdater ? this.opts.createUpdater(setup) : createFeedUpdater({ ...setup, feedUrl: setup.feedUrl! }, this.opts.openPackage ?? noOpener);
       if (!updater) {
         this.initError = "The update package loaded without an updater object";
         console.warn(this.initError);
@@ -194,5 +197,3 @@ export class UpdateChecker {
     this.context?.send(channel, payload);
   }
 }
-
-export const updateChecker = new UpdateChecker();

@@ -11,7 +11,7 @@ import Typography from "@tiptap/extension-typography";
 import { TableKit } from "@tiptap/extension-table";
 import { Bold, Italic, Underline } from "lucide-react";
 import { MenuBar } from "./MenuBar";
-import { blockFingerprints, decoded, documentStyle, isHtmlEquivalent, isMarkdown, markdownToHtml } from "./markdown";
+import { decoded, documentStyle, loadedDocument, isHtmlEquivalent, isMarkdown, markdownToHtml } from "./markdown";
 import { MarkdownWriter } from "./markdown-writer";
 import { SOURCE_EXTENSIONS, setDocumentPath } from "./source-nodes";
 import "./editor.css";
@@ -75,9 +75,7 @@ function loadMarkdown(editor: Editor, markdown: string): MarkdownWriter {
   }
   const { schema } = editor;
   const doc = createDocument(html, schema, PARSE_OPTIONS);
-  const editorHtml = getHTMLFromFragment(doc.content, schema);
-  const prints = blockFingerprints(editorHtml);
-  const { style, crlf } = documentStyle(editorHtml);
+  const { prints, style, crlf } = loadedDocument(getHTMLFromFragment(doc.content, schema));
   const writer = new MarkdownWriter(schema, style, crlf);
   let next = 0;
   const stamp = (node: PMNode): PMNode => {
@@ -131,7 +129,7 @@ function placeCaretAfterLastBlock(editor: Editor) {
   chain.focus("end").run();
 }
 
-/** Formatted editing of a Markdown or plain-text document, reported as HTML after every change. */
+/** Formatted editing of a Markdown or plain-text document, reported to the host after every change. */
 export function RichTextEditor({ content, contentKey, onSave, isEditable = true, showMenuBar = true, documentPath }: RichTextEditorProps) {
   const onSaveRef = useRef(onSave);
   onSaveRef.current = onSave;

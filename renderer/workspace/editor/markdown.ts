@@ -398,16 +398,18 @@ export interface BlockFingerprint {
 }
 
 /**
- * For each element of the editor's HTML that carries its source, in document order: what it holds now, to tell
- * later whether the user changed it.
+ * The editor's HTML of a document as loaded: for each element that carries its source, in document order, what it
+ * holds now (to tell later whether the user changed it); the document's prevailing spelling; its line ending.
  */
-export function blockFingerprints(html: string): BlockFingerprint[] {
+export function loadedDocument(html: string): { prints: BlockFingerprint[]; style: MarkdownStyle; crlf: boolean } {
+  const crlf = html.includes(`${CARRIAGE_RETURN}\n`);
   const root = topLevelBlocks(html)[0]?.parentElement;
-  if (!root) return [];
-  return Array.from(root.querySelectorAll("[data-md-src]"), (block) => {
+  if (!root) return { prints: [], style: DEFAULT_STYLE, crlf };
+  const prints = Array.from(root.querySelectorAll("[data-md-src]"), (block) => {
     const checks = taskStates(block);
     return { hash: fingerprint(block), checks: checks || null };
   });
+  return { prints, style: styleOf(root), crlf };
 }
 
 /** The source with its task markers set to the given states, or null when the markers cannot be matched. */

@@ -539,6 +539,11 @@ export function FileViewer({
                   This file is large, so it opens as plain text.
                 </div>
               )}
+              {doc.encoding === "binary" && (
+                <div className="min-h-0 flex-1">
+                  <UnsupportedFile filePath={activeTab.path} fileType="unsupported" />
+                </div>
+              )}
               {doc.encoding !== "binary" && (
                 <div className="min-h-0 flex-1">
                   <Suspense fallback={null}>

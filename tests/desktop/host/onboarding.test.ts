@@ -7,11 +7,11 @@ import { tempDir } from "../../support/app";
 // Holds start-up between creating the window and its last step, so the page can subscribe in between.
 let releaseOAuth: () => void = () => {};
 vi.mock("../../../main/integrations/connectors/connector-oauth", () => ({
-  connectorOAuth: {
+  createConnectorOAuth: () => ({
     setMainWindow() {},
     initialize: () => new Promise<void>((resolve) => (releaseOAuth = resolve)),
     async handleCallback() {},
-  },
+  }),
 }));
 
 function makeHost() {

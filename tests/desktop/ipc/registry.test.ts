@@ -134,6 +134,7 @@ const calls: Record<RequestChannel, Row> = {
     bad: [
       [["5d1c-session", "yes"], "fork must be true or false"],
       [[], "sessionId is required"],
+      [[""], "sessionId must not be empty"],
     ],
   },
   "usage:get-sessions": { good: [] },
@@ -159,7 +160,13 @@ const calls: Record<RequestChannel, Row> = {
   },
 
   "connectors:list": { good: [] },
-  "connectors:get-credentials": { good: ["github"], bad: [[[{}], "connectorId must be text"]] },
+  "connectors:get-credentials": {
+    good: ["github"],
+    bad: [
+      [[{}], "connectorId must be text"],
+      [[""], "connectorId must not be empty"],
+    ],
+  },
   "connectors:set-credentials": {
     good: ["github", { GITHUB_TOKEN: "ghp_abc" }],
     bad: [
@@ -183,7 +190,11 @@ const calls: Record<RequestChannel, Row> = {
   "connectors:open-config-file": { good: [] },
   "connectors:oauth-connect": {
     good: ["linear", "https://mcp.linear.app/sse"],
-    bad: [[["linear", long(8193)], "mcpUrl must be at most 8,192 characters"]],
+    bad: [
+      [["linear", long(8193)], "mcpUrl must be at most 8,192 characters"],
+      [["linear", ""], "mcpUrl must not be empty"],
+      [["", "https://mcp.linear.app/sse"], "connectorId must not be empty"],
+    ],
   },
   "connectors:oauth-status": { good: ["linear"], bad: [[[false], "connectorId must be text"]] },
   "connectors:oauth-disconnect": { good: ["linear"], bad: [[[], "connectorId is required"]] },

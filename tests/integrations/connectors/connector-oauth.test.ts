@@ -5,6 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { AsyncEntry, findCredentialsAsync } from "@napi-rs/keyring";
 import { createCredentialStore, type CredentialStore } from "../../../main/desktop/credentials/credential-store";
 import type { AppWindow, DesktopShell } from "../../../main/desktop/shell/desktop-shell";
+import { openExternal } from "../../../main/desktop/shell/os-actions";
 import {
   clientAccount,
   createConnectorOAuth,
@@ -348,7 +349,7 @@ describe("authorization request", () => {
     "the system opener refuses an authorization endpoint that is no web address: %s",
     async (endpoint) => {
       const d = await serve((s) => (s.authServer.authorization_endpoint = endpoint));
-      const oauth = createConnectorOAuth({ store, now: () => clock });
+      const oauth = createConnectorOAuth({ store, now: () => clock, openBrowser: openExternal });
       await expect(oauth.initiateOAuth("granola", d.mcpUrl)).rejects.toThrow("Only web addresses can be opened in the browser");
     },
   );
@@ -649,7 +650,7 @@ describe("tokens", () => {
 
   it("a start-up that cannot read the store leaves the cache empty", async () => {
     const broken = { ...store, getAllConnectorOAuthTokens: async () => Promise.reject(new Error("locked")) } as CredentialStore;
-    const oauth = createConnectorOAuth({ store: broken });
+    const oauth = createConnectorOAuth({ store: broken, openBrowser: openExternal });
     await expect(oauth.initialize()).resolves.toBeUndefined();
     expect(oauth.getOAuthStatus("granola")).toEqual({ isConnected: false });
   });

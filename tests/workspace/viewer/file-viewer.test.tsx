@@ -220,12 +220,13 @@ describe("files that are not UTF-8 text", () => {
     expect(bridge.workspace.saveFile).not.toHaveBeenCalled();
   });
 
-  it("shows a binary file as its notice alone", async () => {
+  it("shows a binary file as its notice and the offer of its default application", async () => {
     files.set("image.md", "");
     encodings.set("image.md", "binary");
     setup({ tabs: [tab("image.md")] });
     await settle();
     expect(screen.getByTestId("encoding-notice").textContent).toMatch(/^This file is not UTF-8 text: it holds binary data/);
+    expect(screen.getByText("Open in Default App")).toBeTruthy();
     expect(screen.queryByTestId("plain-text-editor")).toBeNull();
     expect(screen.queryByTestId("editor")).toBeNull();
   });

@@ -61,6 +61,9 @@ function minimalDocx(): Uint8Array {
   });
 }
 
+/** A long document: far more blocks than fit in the view. */
+const LONG = `# Long plan\n\n${Array.from({ length: 600 }, (_, i) => `## Part ${i}\n\nNotes on part ${i}.\n\n- a\n- b\n`).join("\n")}\nThe end.\n`;
+
 const PLAN = "# Plan\n\nShip the **pilot** by June.\n\n- Hire a CRO\n- Close the round\n\n| Quarter | Goal |\n| --- | --- |\n| Q3 2026 | Pilot |\n";
 
 describe("file viewer in the window", () => {
@@ -86,6 +89,7 @@ describe("file viewer in the window", () => {
     await fs.mkdir(path.join(ws, "docs"));
     await fs.writeFile(path.join(ws, "docs", "plan.md"), PLAN);
     await fs.writeFile(path.join(ws, "deck.pdf"), minimalPdf(["Page one", "Page two"]));
+    await fs.writeFile(path.join(ws, "long.md"), LONG);
     // Larger than the first stretch the viewer reads: its pages come through reads of the stretches they lie in.
     await fs.writeFile(path.join(ws, "board-pack.pdf"), minimalPdf(["One", "Two", "Three"], 3 * 1024 * 1024));
     await fs.writeFile(path.join(ws, "memo.docx"), minimalDocx());
@@ -142,6 +146,19 @@ describe("file viewer in the window", () => {
       await expect.poll(() => readDisk("docs/plan.md")).toMatch(/\| Q3 2026 \| Pilot \|\n\nNext\.(Next\.)?\n$/);
     }
     expect(await readDisk("docs/plan.md")).toMatch(/\n\nNext\.Next\.\n$/);
+  });
+
+  it("moves the caret to the end of a long document with Ctrl+End and to its start with Ctrl+Home", async () => {
+    await openFromExplorer("long.md");
+    await editor().getByText("The end.").waitFor();
+    await editor().locator("h1").click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(" Signed.");
+    await page.keyboard.press("Control+Home");
+    await page.keyboard.type("A ");
+    await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
+    await expect.poll(() => readDisk("long.md")).toBe(`# A ${LONG.slice(2, -1)} Signed.\n`);
+    await page.getByRole("tab", { name: /long\.md/ }).getByTitle("Close").click();
   });
 
   it("shows the selection's floating toolbar and the toolbar's heading in the saved file", async () => {

@@ -1,4 +1,4 @@
-import { PERMISSION_MODES, type PermissionMode, type SendMessageRequest, type SendMessageResult } from "../../../../bridge/records";
+import type { PermissionMode, SendMessageRequest, SendMessageResult } from "../../../../bridge/records";
 import type { HostContext } from "../../host/context";
 import { errorMessage, type ChannelHandlers } from "../registry";
 
@@ -103,7 +103,6 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
 
     "sessions:resume": (sessionId, fork) =>
       inTurn(() => {
-        if (typeof sessionId !== "string" || !sessionId) throw new Error("No session id given");
         ctx.agentService.resumeSession(sessionId, fork === true);
         toIdle();
         return {};
@@ -113,9 +112,8 @@ export function agentHandlers(ctx: HostContext): ChannelHandlers {
   async function sendMessage(request: SendMessageRequest): Promise<SendMessageResult> {
     try {
       const service = ctx.agentService;
-      const message = typeof request?.message === "string" ? request.message : "";
-      const asked: PermissionMode = request?.permissionMode ?? "default";
-      if (!PERMISSION_MODES.includes(asked)) throw new Error(`Invalid permission mode: ${String(asked)}`);
+      const { message } = request;
+      const asked: PermissionMode = request.permissionMode ?? "default";
       const permissionMode = await service.permissionModeFor(asked);
       if (permissionMode !== asked) console.log(`The workspace turns the ${asked} mode off: the conversation runs as ${permissionMode}`);
       if (conversationStarted && currentStreamId) {

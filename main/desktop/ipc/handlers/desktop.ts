@@ -30,8 +30,8 @@ const FILE_MENU: Entry[] = [
 ];
 
 export function contextMenuFor(options: ContextMenuOptions): { entries: Entry[]; path: string } {
-  if (options?.isRoot) return { entries: ROOT_MENU, path: "" };
-  return { entries: options?.isDirectory ? FOLDER_MENU : FILE_MENU, path: options?.path ?? "" };
+  if (options.isRoot) return { entries: ROOT_MENU, path: "" };
+  return { entries: options.isDirectory ? FOLDER_MENU : FILE_MENU, path: options.path ?? "" };
 }
 
 /** Native menus, dialogs and desktop actions on workspace items. */
@@ -46,9 +46,9 @@ export const desktopHandlers = (ctx: HostContext): ChannelHandlers => ({
 
   "dialog:confirm": async (options) => {
     const index = await ctx.shell.confirm({
-      title: options?.title ?? "",
-      message: options?.message ?? "",
-      detail: options?.detail,
+      title: options.title,
+      message: options.message,
+      detail: options.detail,
       buttons: ["Cancel", "OK"],
       defaultId: 0,
     });
@@ -77,8 +77,8 @@ export const desktopHandlers = (ctx: HostContext): ChannelHandlers => ({
   },
 
   "workspace:copy-path": (text) => {
-    void writeSystemClipboard(String(text ?? "")).then(async (done) => {
-      if (!done) await ctx.shell.writeClipboardThroughWindow(String(text ?? ""));
+    void writeSystemClipboard(text).then(async (done) => {
+      if (!done) await ctx.shell.writeClipboardThroughWindow(text);
     }).catch((err: Error) => console.error("Failed to copy the path:", err.message));
     return { success: true };
   },

@@ -3,5 +3,5 @@ import type { ChannelHandlers } from "../registry";
 
 export const uiStateHandlers = (ctx: HostContext): ChannelHandlers => ({
   "settings:get-last-opened-file": () => ctx.uiState.getLastOpenedFile(),
-  "settings:set-last-opened-file": (filePath) => ctx.uiState.setLastOpenedFile(typeof filePath === "string" ? filePath : ""),
+  "settings:set-last-opened-file": (filePath) => ctx.uiState.setLastOpenedFile(filePath),
 });

@@ -76,9 +76,9 @@ export const workspaceHandlers = (ctx: HostContext): ChannelHandlers => {
       await ws().writeFile(path, content);
       return {};
     },
-    "workspace:save-file": (path, content, baseVersion) => saves.save(path, content, baseVersion ?? null),
+    "workspace:save-file": (path, content, baseVersion) => saves.save(path, content, baseVersion),
     "workspace:watch-files": async (paths) => {
-      await watch.setPaths(Array.isArray(paths) ? paths.filter((p): p is string => typeof p === "string") : []);
+      await watch.setPaths(paths);
       return {};
     },
     "workspace:create-file": async (path) => {

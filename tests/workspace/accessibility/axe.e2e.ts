@@ -160,6 +160,10 @@ describe("main window", () => {
     await page.getByTestId("permission-prompt").waitFor({ timeout: 60_000 });
     await expectClean("permission-request");
     await promptReady(page);
+    // The deny option, checked, opens its message box and Submit button.
+    await page.keyboard.press("ArrowDown");
+    await page.getByLabel("What to do instead").waitFor();
+    await expectClean("permission-request-reason");
     await page.keyboard.press("Escape");
     await page.getByTestId("permission-prompt").waitFor({ state: "detached" });
   });

@@ -3,8 +3,8 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, launchApp, tempDir, type RunningApp } from "../../support/app";
-import { startModelDouble, text, type ModelDouble } from "../../support/model-double";
-import { screenshot } from "../../support/window";
+import { startModelDouble, text, toolUse, type ModelDouble } from "../../support/model-double";
+import { promptReady, screenshot } from "../../support/window";
 
 // From the first start to a changed setting with the keyboard alone: every step is a key press, and the window
 // never sees a pointer event.
@@ -106,6 +106,43 @@ describe("a keyboard-only journey", () => {
     await page.keyboard.press("Enter");
     await page.getByText("Glad to help.").waitFor({ timeout: 60_000 });
     await page.getByTestId("status-line").waitFor({ state: "detached", timeout: 60_000 });
+  });
+
+  it("answers a permission request after Tab moved away and back", async () => {
+    double.script({ blocks: [toolUse("Bash", { command: "touch memo.txt" })] }, { blocks: [text("The memo file is there.")] });
+    await tabTo("textbox", "Message");
+    await page.keyboard.type("Make the memo file");
+    await page.keyboard.press("Enter");
+    // Once the typing has stopped, the request takes the keyboard, on its checked option.
+    await promptReady(page);
+    const yes = { role: "radio", name: "1.Yes" };
+    await expect.poll(focused).toEqual(yes);
+
+    // Tab leaves it for the composer and goes on round the window to the header.
+    await page.keyboard.press("Tab");
+    await expect.poll(focused).toEqual({ role: "textbox", name: "Message" });
+    await tabTo("button", "Settings");
+    // Tab comes round to it again: the group is one stop, on the checked option.
+    await tabTo("radio", "1.Yes");
+    // Away once more; Alt+P brings the keyboard back from anywhere.
+    await tabTo("button", "Search (Cmd+K)");
+    await page.keyboard.press("Alt+p");
+    await expect.poll(focused).toEqual(yes);
+    await screenshot(page, "keyboard-journey-permission");
+
+    // The arrows move the choice and the keyboard with it; Enter answers the one checked.
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(focused).toEqual({ role: "radio", name: "2.No, and tell Claude what to do differently" });
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(focused).toEqual(yes);
+    await page.keyboard.press("Enter");
+    await page.getByTestId("permission-prompt").waitFor({ state: "detached" });
+    // The answered prompt hands the keyboard to the composer.
+    await expect.poll(focused).toEqual({ role: "textbox", name: "Message" });
+    await page.getByText("The memo file is there.").waitFor({ timeout: 60_000 });
+    await page.getByTestId("status-line").waitFor({ state: "detached", timeout: 60_000 });
+    expect(existsSync(path.join(workspace, "memo.txt"))).toBe(true);
+    expect(double.ofKind("main").at(-1)!.toolResults[0].is_error).not.toBe(true);
   });
 
   it("opens a document from the explorer with the arrows and Enter", async () => {

@@ -242,9 +242,17 @@ describe("slash commands and keys", () => {
 });
 
 describe("permission prompt", () => {
-  // The prompt's own moments (a pause in typing, the first instant after it shows) pass on a clock of the test's.
-  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] }));
-  afterEach(() => vi.useRealTimers());
+  // The prompt's own moments (a pause in typing, the first instant after it shows) pass on a clock of the test's,
+  // which moves only when the test moves it, however slow the machine. Testing Library drains its own zero timeouts
+  // only where it finds Jest's timer API, so it gets Vitest's under that name.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.stubGlobal("jest", { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
   const wait = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
   const checked = () => screen.getByRole("radio", { checked: true });
 
@@ -341,8 +349,12 @@ describe("permission prompt", () => {
     expect(screen.getByText("a.md")).toBeTruthy();
     // The next one keeps the keyboard and starts unarmed: a second Enter does not answer it.
     expect(document.activeElement).toBe(checked());
+    expect(screen.getByTestId("permission-prompt").dataset.armed).toBe("false");
     await user.keyboard("{Enter}");
     expect(fake.bridge.agent.sendPermissionResponse).toHaveBeenCalledTimes(1);
+    await wait(800);
+    await user.keyboard("{Enter}");
+    expect(fake.bridge.agent.sendPermissionResponse).toHaveBeenLastCalledWith("perm-2", "allow", "once", undefined);
   });
 
   it("ignores requests of another stream", async () => {

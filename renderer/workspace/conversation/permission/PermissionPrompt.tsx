@@ -60,13 +60,18 @@ export function PermissionPrompt({ onRespond, rootRef: givenRef, onLeave }: Perm
   const groupRef = useRef<HTMLDivElement>(null);
   const ids = useId();
   const shownId = queue[0]?.requestId;
-  const [armed, setArmed] = useState(false);
+  // Armed for one request: the next one renders unarmed from its first frame, before any effect has run.
+  const [armedFor, setArmedFor] = useState<string | undefined>(undefined);
+  const armed = shownId !== undefined && armedFor === shownId;
+  const shownIdRef = useRef(shownId);
+  shownIdRef.current = shownId;
   const armTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const disarm = () => {
-    setArmed(false);
+    const id = shownIdRef.current;
+    setArmedFor(undefined);
     clearTimeout(armTimer.current);
-    armTimer.current = setTimeout(() => setArmed(true), ARM_MS);
+    armTimer.current = setTimeout(() => setArmedFor(id), ARM_MS);
   };
   useEffect(() => () => clearTimeout(armTimer.current), []);
 

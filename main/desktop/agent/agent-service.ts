@@ -15,6 +15,8 @@ import type {
   ModelInfo,
   PermissionMode,
   PermissionScope,
+  SendMessageRequest,
+  SendMessageResult,
   SessionRecord,
   UsageSummary,
 } from "../../../bridge/records";
@@ -101,6 +103,16 @@ export interface AgentServiceOptions {
   trust?: WorkspaceTrust;
   /** Asks the user whether to trust a folder; undefined when nobody could be asked. */
   askTrust?: (folder: string, question: TrustQuestion) => Promise<boolean | undefined>;
+  /** Where the conversation's events go: the window. */
+  toWindow?: (channel: string, payload: unknown) => void;
+}
+
+/** The conversation as the page finds it on a reload or a reconnect. */
+export interface ConversationState {
+  streamId: string | null;
+  turnRunning: boolean;
+  pendingPermissions: PendingRequestInfo[];
+  permissionModes: PermissionMode[];
 }
 
 /** A tool call waiting for the user, as the page is told of it. */
@@ -186,6 +198,15 @@ export class AgentService {
 
   private currentRun: QueryRun | undefined;
   private readonly options: AgentServiceOptions;
+  /** A conversation's query is running. */
+  private conversationStarted = false;
+  /** The running conversation's stream id: its start time in milliseconds. */
+  private streamId: string | undefined;
+  /**
+   * Sends, clears and resumes take their turns in the order they arrived: a send reads the workspace's settings
+   * before it decides, and what came after it must not overtake it.
+   */
+  private turns: Promise<unknown> = Promise.resolve();
 
   constructor(
     workspaceManager: WorkspaceManager,
@@ -200,6 +221,122 @@ export class AgentService {
     this.pluginManager = pluginManager;
     this.agentManager = agentManager;
     this.sessionManager = new SessionManager(workspaceManager.getWorkspacePath());
+  }
+
+  // ---- the conversation the page follows ----
+
+  private inTurn<T>(step: () => T | Promise<T>): Promise<T> {
+    const turn = this.turns.then(step);
+    this.turns = turn.catch(() => {});
+    return turn;
+  }
+
+  private toWindow(channel: string, payload: unknown): void {
+    this.options.toWindow?.(channel, payload);
+  }
+
+  private toIdle(): void {
+    this.conversationStarted = false;
+    this.streamId = undefined;
+  }
+
+  /** Sends a message: it starts a conversation, or joins the running one's queue. */
+  sendMessage(request: SendMessageRequest): Promise<SendMessageResult> {
+    return this.inTurn(() => this.takeMessage(request));
+  }
+
+  private async takeMessage(request: SendMessageRequest): Promise<SendMessageResult> {
+    try {
+      const message = typeof request?.message === "string" ? request.message : "";
+      const asked: PermissionMode = request?.permissionMode ?? "default";
+      if (!PERMISSION_MODES.includes(asked)) throw new Error(`Invalid permission mode: ${String(asked)}`);
+      const permissionMode = await this.permissionModeFor(asked);
+      if (permissionMode !== asked) console.log(`The workspace turns the ${asked} mode off: the conversation runs as ${permissionMode}`);
+      if (this.conversationStarted && this.streamId) {
+        if (this.needsFreshRuntime()) {
+          // A new credential is read only by a new runtime process: continue the session on one.
+          console.log("The credential changed: the conversation continues on a fresh runtime");
+          this.retireCurrentRun();
+          const { id } = this.queueMessage(message, request?.fileContext, request?.attachments);
+          this.startQuery(this.streamId, permissionMode);
+          return { success: true, streamId: this.streamId, messageId: id, queued: true, permissionMode };
+        }
+        void this.applyPermissionMode(permissionMode);
+        const { id, isQueued } = this.queueMessage(message, request?.fileContext, request?.attachments);
+        return { success: true, streamId: this.streamId, messageId: id, queued: isQueued, permissionMode };
+      }
+      const streamId = String(Date.now());
+      const { id } = this.queueMessage(message, request?.fileContext, request?.attachments);
+      this.conversationStarted = true;
+      this.streamId = streamId;
+      this.startQuery(streamId, permissionMode);
+      return { success: true, streamId, messageId: id, permissionMode };
+    } catch (err) {
+      return { success: false, error: errorText(err) };
+    }
+  }
+
+  /** Runs one query of the conversation that the page follows as `streamId`. */
+  private startQuery(streamId: string, permissionMode: PermissionMode): void {
+    // A conversation that was cleared or replaced keeps its own stream id and must not reset a newer one.
+    const ifCurrent = (then: () => void) => {
+      if (this.streamId === streamId) then();
+    };
+    void this.startConversation(
+      permissionMode,
+      (chunk) => this.toWindow("agent:message-chunk", { streamId, chunk }),
+      (error) => {
+        this.toWindow("agent:message-error", { streamId, error });
+        ifCurrent(() => this.toIdle());
+      },
+      () => {
+        this.toWindow("agent:message-complete", { streamId });
+        ifCurrent(() => this.toIdle());
+      },
+      (toolName, input, requestId) => this.toWindow("agent:permission-request", { streamId, toolName, input, requestId }),
+      (messageId) => this.toWindow("agent:message-processing", { streamId, messageId }),
+    );
+  }
+
+  async getConversationState(): Promise<ConversationState> {
+    return {
+      streamId: this.streamId ?? null,
+      turnRunning: this.conversationStarted && this.isTurnRunning(),
+      pendingPermissions: this.streamId ? this.getPendingPermissions() : [],
+      permissionModes: await this.getPermissionModes(),
+    };
+  }
+
+  /** Clears the conversation in its turn among the sends. */
+  clearConversation(): Promise<void> {
+    return this.inTurn(() => this.endConversation());
+  }
+
+  /**
+   * Ends the running conversation as a clear does: its waiting requests are denied and nothing more of it reaches the
+   * page or the session store. A change of workspace does this, so that the next message starts in the new folder.
+   */
+  endConversation(): void {
+    this.clearSession();
+    this.toIdle();
+  }
+
+  /** Continues a stored session with the next message, in its turn among the sends. */
+  resumeConversation(sessionId: string, fork: boolean): Promise<void> {
+    return this.inTurn(() => {
+      if (typeof sessionId !== "string" || !sessionId) throw new Error("No session id given");
+      this.resumeSession(sessionId, fork);
+      this.toIdle();
+    });
+  }
+
+  /** Tells the page again of every tool call still waiting for an answer (after a reload or a reconnect). */
+  resendPendingPermissions(): void {
+    const streamId = this.streamId;
+    if (!streamId) return;
+    for (const request of this.getPendingPermissions()) {
+      this.toWindow("agent:permission-request", { streamId, ...request });
+    }
   }
 
   // ---- queue and message stream ----

@@ -77,8 +77,21 @@ export interface QueuedMessage {
   attachments?: MessageAttachment[];
 }
 
-export type ChunkCallback = (chunk: AgentStreamMessage) => void;
 export type PermissionRequestCallback = (toolName: string, input: Record<string, unknown>, requestId: string) => void;
+
+/** What a running query tells of itself. */
+export interface ConversationCallbacks {
+  /** Each message the runtime streams. */
+  onChunk(chunk: AgentStreamMessage): void;
+  /** The query failed; nothing more of it follows. */
+  onError(error: string): void;
+  /** The runtime ended the query. */
+  onComplete(): void;
+  /** A tool call waits for the user's answer. */
+  onPermissionRequest: PermissionRequestCallback;
+  /** A message that waited in the queue is taken up. */
+  onMessageProcessing(messageId: string): void;
+}
 
 /** How long the relay of a start-up report waits for the reasons of its failed servers. */
 const SERVER_REPORT_WAIT_MS = 3000;
@@ -282,20 +295,20 @@ export class AgentService {
     const ifCurrent = (then: () => void) => {
       if (this.streamId === streamId) then();
     };
-    void this.startConversation(
-      permissionMode,
-      (chunk) => this.toWindow("agent:message-chunk", { streamId, chunk }),
-      (error) => {
+    void this.startConversation(permissionMode, {
+      onChunk: (chunk) => this.toWindow("agent:message-chunk", { streamId, chunk }),
+      onError: (error) => {
         this.toWindow("agent:message-error", { streamId, error });
         ifCurrent(() => this.toIdle());
       },
-      () => {
+      onComplete: () => {
         this.toWindow("agent:message-complete", { streamId });
         ifCurrent(() => this.toIdle());
       },
-      (toolName, input, requestId) => this.toWindow("agent:permission-request", { streamId, toolName, input, requestId }),
-      (messageId) => this.toWindow("agent:message-processing", { streamId, messageId }),
-    );
+      onPermissionRequest: (toolName, input, requestId) =>
+        this.toWindow("agent:permission-request", { streamId, toolName, input, requestId }),
+      onMessageProcessing: (messageId) => this.toWindow("agent:message-processing", { streamId, messageId }),
+    });
   }
 
   async getConversationState(): Promise<ConversationState> {
@@ -444,14 +457,8 @@ export class AgentService {
 
   // ---- conversation ----
 
-  async startConversation(
-    permissionMode: PermissionMode,
-    onChunk: ChunkCallback,
-    onError: (error: string) => void,
-    onComplete: () => void,
-    onPermissionRequest: PermissionRequestCallback,
-    onMessageProcessing: (messageId: string) => void,
-  ): Promise<void> {
+  async startConversation(permissionMode: PermissionMode, callbacks: ConversationCallbacks): Promise<void> {
+    const { onChunk, onError, onComplete, onPermissionRequest, onMessageProcessing } = callbacks;
     const run: QueryRun = {
       stale: false,
       ended: false,

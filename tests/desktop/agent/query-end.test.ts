@@ -42,7 +42,13 @@ function setUp() {
   } as never;
   const events = { chunk: vi.fn(), error: vi.fn(), complete: vi.fn() };
   service.queueMessage("Hello");
-  const done = service.startConversation("default", events.chunk, events.error, events.complete, () => {}, () => {});
+  const done = service.startConversation("default", {
+    onChunk: events.chunk,
+    onError: events.error,
+    onComplete: events.complete,
+    onPermissionRequest: () => {},
+    onMessageProcessing: () => {},
+  });
   return { service, events, done, releaseRefresh, refreshStarted };
 }
 

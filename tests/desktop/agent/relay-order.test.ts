@@ -40,14 +40,13 @@ describe("a permission request of a turn whose messages are still being recorded
     } as never;
     const order: string[] = [];
     service.queueMessage("Write a draft");
-    void service.startConversation(
-      "default",
-      (chunk) => order.push(`chunk ${chunk.subtype ?? chunk.type}`),
-      () => order.push("error"),
-      () => order.push("complete"),
-      (toolName) => order.push(`permission ${toolName}`),
-      () => {},
-    );
+    void service.startConversation("default", {
+      onChunk: (chunk) => order.push(`chunk ${chunk.subtype ?? chunk.type}`),
+      onError: () => order.push("error"),
+      onComplete: () => order.push("complete"),
+      onPermissionRequest: (toolName) => order.push(`permission ${toolName}`),
+      onMessageProcessing: () => {},
+    });
     await vi.waitFor(() => expect(asked).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(order).toEqual([]);

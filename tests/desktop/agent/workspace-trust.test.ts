@@ -46,7 +46,13 @@ async function startIn(ws: string, answer: boolean | undefined, servers: Record<
   );
   service.sessionManager = { updateSession: async () => {} } as never;
   service.queueMessage("Hello");
-  await service.startConversation("default", () => {}, () => {}, () => {}, () => {}, () => {});
+  await service.startConversation("default", {
+    onChunk: () => {},
+    onError: () => {},
+    onComplete: () => {},
+    onPermissionRequest: () => {},
+    onMessageProcessing: () => {},
+  });
   return { options: seen.at(-1)!, askTrust, trust };
 }
 

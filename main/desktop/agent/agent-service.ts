@@ -193,7 +193,6 @@ export class AgentService {
   pendingPermissions = new Map<string, PendingPermission>();
   permissionRequestCounter = 0;
   currentSessionId: string | undefined;
-  currentQuery: Query | undefined;
   messageQueue: QueuedMessage[] = [];
   messageQueueResolver: ((message: QueuedMessage) => void) | undefined;
   firstUserMessage: string | undefined;
@@ -538,7 +537,6 @@ export class AgentService {
       if (run.stale) return;
       const q = query({ prompt: this.generateMessages(run), options });
       run.query = q;
-      this.currentQuery = q;
       if (!this.isResumedSession && !this.currentSessionId) this.sessionManager.prepareTitles();
 
       for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
@@ -822,7 +820,6 @@ export class AgentService {
   /** Ends a run's query and drops what the service holds of it. */
   private endRun(run: QueryRun): void {
     run.ended = true;
-    if (this.currentQuery && this.currentQuery === run.query) this.currentQuery = undefined;
     this.dropHandoff(run);
     if (this.currentRun === run) this.currentRun = undefined;
     run.wake?.();
@@ -850,7 +847,6 @@ export class AgentService {
       pending.resolver({ behavior: "deny", message: "The conversation was cleared" });
     }
     this.currentSessionId = undefined;
-    this.currentQuery = undefined;
     this.messageQueue = [];
     this.messageQueueResolver = undefined;
     this.firstUserMessage = undefined;
@@ -871,7 +867,7 @@ export class AgentService {
   }
 
   async interrupt(): Promise<void> {
-    const q = this.currentQuery;
+    const q = this.currentRun?.query;
     if (!q) return;
     // The stopped turn's waiting tool calls are refused, so no answer given later can still run them.
     for (const pending of [...this.pendingPermissions.values()]) {

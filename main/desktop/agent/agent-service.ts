@@ -60,15 +60,7 @@ import {
   type TrustSubject,
   type WorkspaceTrust,
 } from "./workspace-trust";
-import {
-  DEFAULT_DENIAL_MESSAGE,
-  grantCovers,
-  grantFor,
-  sameGrant,
-  type PendingPermission,
-  type PermissionAnswer,
-  type SessionPermission,
-} from "./permissions";
+import { PermissionBroker, type PendingRequestInfo, type PermissionRequestCallback } from "./permission-broker";
 
 export interface QueuedMessage {
   id: string;
@@ -76,8 +68,6 @@ export interface QueuedMessage {
   fileContext?: FileContext;
   attachments?: MessageAttachment[];
 }
-
-export type PermissionRequestCallback = (toolName: string, input: Record<string, unknown>, requestId: string) => void;
 
 /** What a running query tells of itself. */
 export interface ConversationCallbacks {
@@ -95,8 +85,6 @@ export interface ConversationCallbacks {
 
 /** How long the relay of a start-up report waits for the reasons of its failed servers. */
 const SERVER_REPORT_WAIT_MS = 3000;
-/** The subagent tool, reported as "Task" in the init message and called as "Agent". */
-const SUBAGENT_TOOLS = new Set(["Task", "Agent"]);
 
 /**
  * The runtime's environment on top of the back end's own: the TodoWrite checklist in place of the task tools, and
@@ -126,13 +114,6 @@ export interface ConversationState {
   turnRunning: boolean;
   pendingPermissions: PendingRequestInfo[];
   permissionModes: PermissionMode[];
-}
-
-/** A tool call waiting for the user, as the page is told of it. */
-export interface PendingRequestInfo {
-  toolName: string;
-  input: Record<string, unknown>;
-  requestId: string;
 }
 
 /** One query of the runtime with what belongs to it alone. */
@@ -190,15 +171,14 @@ function firstText(content: unknown): string | undefined {
 }
 
 export class AgentService {
-  pendingPermissions = new Map<string, PendingPermission>();
-  permissionRequestCounter = 0;
+  /** The tool calls waiting for the user and the session's grants. */
+  readonly permissions = new PermissionBroker();
   currentSessionId: string | undefined;
   messageQueue: QueuedMessage[] = [];
   messageQueueResolver: ((message: QueuedMessage) => void) | undefined;
   firstUserMessage: string | undefined;
   isResumedSession = false;
   shouldForkSession = false;
-  sessionPermissions: SessionPermission[] = [];
   onMessageProcessingCallback: ((messageId: string) => void) | undefined;
   currentModel: string = DEFAULT_MODEL;
   enabledAgents = new Set<string>();
@@ -695,7 +675,7 @@ export class AgentService {
   }
 
   getPendingPermissions(): PendingRequestInfo[] {
-    return [...this.pendingPermissions.values()].map(({ toolName, input, requestId }) => ({ toolName, input, requestId }));
+    return this.permissions.getPendingPermissions();
   }
 
   /** The modes a conversation in the current workspace can run in. */
@@ -843,17 +823,13 @@ export class AgentService {
 
   clearSession(): void {
     this.abandonCurrentRun();
-    for (const pending of this.pendingPermissions.values()) {
-      pending.resolver({ behavior: "deny", message: "The conversation was cleared" });
-    }
+    this.permissions.clear();
     this.currentSessionId = undefined;
     this.messageQueue = [];
     this.messageQueueResolver = undefined;
     this.firstUserMessage = undefined;
     this.isResumedSession = false;
     this.shouldForkSession = false;
-    this.pendingPermissions.clear();
-    this.sessionPermissions = [];
     this.onMessageProcessingCallback = undefined;
     this.enabledAgents = new Set();
   }
@@ -869,11 +845,7 @@ export class AgentService {
   async interrupt(): Promise<void> {
     const q = this.currentRun?.query;
     if (!q) return;
-    // The stopped turn's waiting tool calls are refused, so no answer given later can still run them.
-    for (const pending of [...this.pendingPermissions.values()]) {
-      this.pendingPermissions.delete(pending.requestId);
-      pending.resolver({ behavior: "deny", message: "The user interrupted the turn" });
-    }
+    this.permissions.denyWaiting("The user interrupted the turn");
     try {
       await q.interrupt();
       console.log("Interrupted the current turn");
@@ -943,45 +915,11 @@ export class AgentService {
       // The runtime asks on a channel of its own: the messages it streamed before the question reach the page first.
       if (run.recording) await run.recording;
       if (run.stale || run.ended) return { behavior: "deny", message: "The conversation was cleared" };
-      return this.canUseTool(toolName, input, run.onPermissionRequest);
+      return this.permissions.canUseTool(toolName, input, run.onPermissionRequest);
     };
   }
 
-  /** Answers one tool call of the runtime: at once when a grant covers it, else when the user has answered. */
-  async canUseTool(
-    toolName: string,
-    input: Record<string, unknown>,
-    onPermissionRequest: PermissionRequestCallback,
-  ): Promise<PermissionResult> {
-    if (SUBAGENT_TOOLS.has(toolName) || this.hasSessionPermission(toolName, input)) {
-      console.log("Auto-allowing", toolName);
-      return { behavior: "allow", updatedInput: input };
-    }
-    const requestId = `perm-${++this.permissionRequestCounter}-${Date.now()}`;
-    const answer = await new Promise<PermissionAnswer>((resolver) => {
-      this.pendingPermissions.set(requestId, { requestId, toolName, input, resolver });
-      onPermissionRequest(toolName, input, requestId);
-    });
-    if (answer.behavior === "allow") return { behavior: "allow", updatedInput: input };
-    return { behavior: "deny", message: answer.message ? answer.message : DEFAULT_DENIAL_MESSAGE };
-  }
-
-  hasSessionPermission(toolName: string, input: Record<string, unknown>): boolean {
-    return this.sessionPermissions.some((grant) => grantCovers(grant, toolName, input));
-  }
-
-  storeSessionPermission(toolName: string, scope: PermissionScope | string | undefined, input: Record<string, unknown>): void {
-    const grant = grantFor(toolName, scope, input);
-    if (!grant || this.sessionPermissions.some((g) => sameGrant(g, grant))) return;
-    this.sessionPermissions.push(grant);
-    console.log("Stored session permission:", JSON.stringify(grant));
-  }
-
   resolvePermission(requestId: string, behavior: string, scope?: string, message?: string): void {
-    const pending = this.pendingPermissions.get(requestId);
-    if (!pending) return;
-    this.pendingPermissions.delete(requestId);
-    if (behavior === "allow" && scope) this.storeSessionPermission(pending.toolName, scope, pending.input);
-    pending.resolver({ behavior, ...(typeof message === "string" ? { message } : {}) });
+    this.permissions.resolvePermission(requestId, behavior, scope, message);
   }
 }

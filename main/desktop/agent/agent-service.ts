@@ -37,7 +37,7 @@ import {
 } from "./builtin-agents";
 import { getCliPath } from "./cli-path";
 import { getStrategyAppendPrompt } from "./coaching-prompt";
-import { buildUserContent, checkAttachments, makeMessageId, readFileContext } from "./message-content";
+import { buildUserContent } from "./message-content";
 import {
   availableModels,
   chooseModel,
@@ -60,14 +60,8 @@ import {
   type TrustSubject,
   type WorkspaceTrust,
 } from "./workspace-trust";
+import { MessageQueue, queuedMessage, type Handoff, type QueuedMessage } from "./message-queue";
 import { PermissionBroker, type PendingRequestInfo, type PermissionRequestCallback } from "./permission-broker";
-
-export interface QueuedMessage {
-  id: string;
-  message: string;
-  fileContext?: FileContext;
-  attachments?: MessageAttachment[];
-}
 
 /** What a running query tells of itself. */
 export interface ConversationCallbacks {
@@ -123,7 +117,7 @@ interface QueryRun {
   stale: boolean;
   ended: boolean;
   /** The hand-off that this run's message stream registered. */
-  handoff?: (message: QueuedMessage) => void;
+  handoff?: Handoff;
   /** Wakes this run's message stream wherever it waits. */
   wake?: () => void;
   /** Set while the stream waits for the runtime to finish the turn of the message it yielded. */
@@ -174,8 +168,6 @@ export class AgentService {
   /** The tool calls waiting for the user and the session's grants. */
   readonly permissions = new PermissionBroker();
   currentSessionId: string | undefined;
-  messageQueue: QueuedMessage[] = [];
-  messageQueueResolver: ((message: QueuedMessage) => void) | undefined;
   firstUserMessage: string | undefined;
   isResumedSession = false;
   shouldForkSession = false;
@@ -189,6 +181,7 @@ export class AgentService {
   sessionManager: SessionManager;
 
   private currentRun: QueryRun | undefined;
+  private readonly queue = new MessageQueue();
   private readonly options: AgentServiceOptions;
   /** A conversation's query is running. */
   private conversationStarted = false;
@@ -338,29 +331,20 @@ export class AgentService {
     fileContext?: FileContext | null,
     attachments?: MessageAttachment[] | null,
   ): { id: string; isQueued: boolean } {
-    checkAttachments(attachments);
-    const text = typeof message === "string" ? message : "";
-    const context = readFileContext(fileContext);
-    const queued: QueuedMessage = {
-      id: makeMessageId(),
-      message: text,
-      ...(context ? { fileContext: context } : {}),
-      ...(attachments ? { attachments } : {}),
-    };
+    const queued = queuedMessage(message, fileContext, attachments);
+    const text = queued.message;
     if (this.firstUserMessage === undefined && !this.isResumedSession) this.firstUserMessage = text;
 
     const newlyEnabled = detectAgentsFromMessage(text).filter((name) => !this.enabledAgents.has(name));
     for (const name of newlyEnabled) this.enabledAgents.add(name);
     if (newlyEnabled.length > 0) console.log("Subagents enabled by this message:", newlyEnabled.join(", "));
 
-    const handoff = this.messageQueueResolver;
-    if (handoff) {
-      this.messageQueueResolver = undefined;
-      handoff(queued);
-      return { id: queued.id, isQueued: false };
-    }
-    this.messageQueue.push(queued);
-    return { id: queued.id, isQueued: true };
+    return { id: queued.id, isQueued: this.queue.offer(queued) };
+  }
+
+  /** The messages that wait for the running query to take them up. */
+  queuedMessages(): readonly QueuedMessage[] {
+    return this.queue.messages();
   }
 
   /**
@@ -369,19 +353,19 @@ export class AgentService {
    */
   async *generateMessages(run: QueryRun = this.detachedRun()): AsyncGenerator<SDKUserMessage, void, undefined> {
     while (!run.ended) {
-      let next: QueuedMessage | undefined = this.messageQueue.shift();
+      let next: QueuedMessage | undefined = this.queue.take();
       const fromQueue = next !== undefined;
       if (!next) {
         next = await new Promise<QueuedMessage | undefined>((resolve) => {
           const handoff = (m: QueuedMessage) => resolve(m);
           run.handoff = handoff;
           run.wake = () => resolve(undefined);
-          this.messageQueueResolver = handoff;
+          this.queue.awaitNext(handoff);
         });
         run.wake = undefined;
         if (!next) return;
         if (run.ended) {
-          this.messageQueue.unshift(next);
+          this.queue.putBack(next);
           return;
         }
       }
@@ -558,7 +542,7 @@ export class AgentService {
       if (run.stale) return;
       this.endRun(run);
       // What waited behind the failed turn was never taken up; the page shows it as not sent.
-      this.messageQueue = [];
+      this.queue.dropWaiting();
       let error = errorText(err);
       if (run.resuming && run.resuming === this.currentSessionId) {
         // The runtime could not continue that session: the next send starts a new conversation.
@@ -794,7 +778,7 @@ export class AgentService {
   }
 
   private dropHandoff(run: QueryRun): void {
-    if (run.handoff && this.messageQueueResolver === run.handoff) this.messageQueueResolver = undefined;
+    this.queue.dropHandoff(run.handoff);
   }
 
   /** Ends a run's query and drops what the service holds of it. */
@@ -825,8 +809,7 @@ export class AgentService {
     this.abandonCurrentRun();
     this.permissions.clear();
     this.currentSessionId = undefined;
-    this.messageQueue = [];
-    this.messageQueueResolver = undefined;
+    this.queue.clear();
     this.firstUserMessage = undefined;
     this.isResumedSession = false;
     this.shouldForkSession = false;

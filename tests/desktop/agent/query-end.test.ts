@@ -62,7 +62,7 @@ describe("the end of a query the runtime ended", () => {
     await vi.waitFor(() => expect(refreshStarted).toHaveBeenCalled());
 
     expect(service.queueMessage("Are you still there?")).toMatchObject({ isQueued: true });
-    expect(service.messageQueue.map((m) => m.message)).toEqual(["Are you still there?"]);
+    expect(service.queuedMessages().map((m) => m.message)).toEqual(["Are you still there?"]);
     releaseRefresh();
     await done;
     expect(events.complete).toHaveBeenCalledOnce();

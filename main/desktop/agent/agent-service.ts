@@ -1,9 +1,5 @@
-import path from "node:path";
-import { loginShellPathImported } from "../host/login-shell-path";
 import type {
   CanUseTool,
-  Options,
-  PermissionResult,
   Query,
   SDKMessage,
   SDKUserMessage,
@@ -14,7 +10,6 @@ import type {
   MessageAttachment,
   ModelInfo,
   PermissionMode,
-  PermissionScope,
   SendMessageRequest,
   SendMessageResult,
   SessionRecord,
@@ -28,15 +23,11 @@ import type { PluginManager } from "../../integrations/plugins/plugin-manager";
 import type { AgentManager } from "../definitions/agent-manager";
 import { SessionManager } from "../sessions/session-manager";
 import {
-  ALWAYS_AVAILABLE_AGENTS,
-  BUILTIN_AGENTS,
   detectAgentsFromMessage,
-  mergeAgents,
   pickEnabledAgents,
   type SdkAgentDefinition,
 } from "./builtin-agents";
 import { getCliPath } from "./cli-path";
-import { getStrategyAppendPrompt } from "./coaching-prompt";
 import { buildUserContent } from "./message-content";
 import {
   availableModels,
@@ -46,9 +37,7 @@ import {
   modelIdentifierOf,
   type SetModelResult,
 } from "./models";
-import { pluginMcpServers } from "./plugin-servers";
 import {
-  connectorAllowRules,
   permissionModesOf,
   readWorkspaceRules,
   readWorkspaceSettings,
@@ -61,6 +50,7 @@ import {
   type WorkspaceTrust,
 } from "./workspace-trust";
 import { MessageQueue, queuedMessage, type Handoff, type QueuedMessage } from "./message-queue";
+import { QueryOptionsBuilder } from "./query-options";
 import { PermissionBroker, type PendingRequestInfo, type PermissionRequestCallback } from "./permission-broker";
 
 /** What a running query tells of itself. */
@@ -79,15 +69,6 @@ export interface ConversationCallbacks {
 
 /** How long the relay of a start-up report waits for the reasons of its failed servers. */
 const SERVER_REPORT_WAIT_MS = 3000;
-
-/**
- * The runtime's environment on top of the back end's own: the TodoWrite checklist in place of the task tools, and
- * subagent runs in the foreground so that a Task call's result carries the subagent's answer.
- */
-const RUNTIME_ENV = {
-  CLAUDE_CODE_ENABLE_TASKS: "false",
-  CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1",
-};
 
 /** The environment entries the runtime reads its credential from, once, when its process starts. */
 const CREDENTIAL_ENV = ["ANTHROPIC_API_KEY", "CLAUDE_CODE_OAUTH_TOKEN", "ANTHROPIC_AUTH_TOKEN"] as const;
@@ -140,9 +121,6 @@ interface QueryRun {
   recording?: Promise<void>;
 }
 
-const approxTokens = (chars: number) => Math.round(chars / 4);
-const jsonTokens = (value: unknown) => approxTokens(JSON.stringify(value ?? null).length);
-
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   return typeof err === "string" ? err : String(err);
@@ -182,6 +160,7 @@ export class AgentService {
 
   private currentRun: QueryRun | undefined;
   private readonly queue = new MessageQueue();
+  private readonly queryOptions: QueryOptionsBuilder;
   private readonly options: AgentServiceOptions;
   /** A conversation's query is running. */
   private conversationStarted = false;
@@ -206,6 +185,9 @@ export class AgentService {
     this.pluginManager = pluginManager;
     this.agentManager = agentManager;
     this.sessionManager = new SessionManager(workspaceManager.getWorkspacePath());
+    this.queryOptions = new QueryOptionsBuilder(connectorManager, pluginManager, agentManager, (folder, subject, worthAsking) =>
+      this.isTrusted(folder, subject, worthAsking),
+    );
   }
 
   // ---- the conversation the page follows ----
@@ -436,65 +418,19 @@ export class AgentService {
     try {
       const cwd = this.workspaceManager.getWorkspacePath();
 
-      await loginShellPathImported();
-      const folderServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
-      const rules = await readWorkspaceRules(cwd);
-      const subject = trustSubjectOf(rules, (await this.connectorManager.loadMcpConfig(cwd)) ?? {});
-      // The folder's servers are code from wherever the folder came from: they start only in a trusted folder.
-      const trusted = await this.isTrusted(cwd, subject, rules.allow.length > 0 || Object.keys(folderServers).length > 0);
-      if (run.stale) return;
-      const connectorServers = trusted ? folderServers : {};
-      if (!trusted && Object.keys(folderServers).length > 0) {
-        console.log(`Not started until the workspace is trusted: ${Object.keys(folderServers).join(", ")}`);
-      }
-      run.connectorServers = { ...connectorServers };
-      run.cwd = cwd;
-      const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
-      if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);
-      // The runtime is told to use this set alone, so the plugins' own servers join it here.
-      const mcpServers = { ...(await pluginMcpServers(plugins)), ...connectorServers };
-      const serverNames = Object.keys(mcpServers);
-      console.log(serverNames.length > 0 ? `MCP servers: ${serverNames.join(", ")}` : "No MCP servers configured");
-
-      const workspaceAgents = ((await this.agentManager.getAgentsForSdk()) ?? {}) as Record<string, SdkAgentDefinition>;
-      const available = mergeAgents(workspaceAgents);
-      const enabled = this.getEnabledAgents(available);
-      const agents = { ...enabled, ...pickEnabledAgents(available, ALWAYS_AVAILABLE_AGENTS) };
-      if (Object.keys(enabled).length > 0) {
-        console.log(
-          `Enabled subagents: ${Object.keys(enabled).join(", ")} (${Object.keys(enabled).length} of ${Object.keys(available).length} available)`,
-        );
-      } else {
-        console.log(
-          `Available subagents: ${Object.keys(available).join(", ")} (${Object.keys(BUILTIN_AGENTS).length} built-in, ${Object.keys(workspaceAgents).length} from the workspace); none enabled`,
-        );
-      }
-
-      const options: Options = {
-        model: this.getModelIdentifier(),
-        systemPrompt: { type: "preset", preset: "claude_code", append: getStrategyAppendPrompt() },
+      const plan = await this.queryOptions.build({
         cwd,
-        settingSources: ["project"],
-        allowedTools: ["Skill", "SlashCommand", "Task", ...(trusted ? connectorAllowRules(rules.allow, serverNames) : [])],
         permissionMode,
-        pathToClaudeCodeExecutable: getCliPath(),
-        strictMcpConfig: true,
-        ...(serverNames.length > 0 ? { mcpServers: mcpServers as Options["mcpServers"] } : {}),
-        ...(plugins.length > 0 ? { plugins } : {}),
-        agents,
-        includePartialMessages: true,
         canUseTool: this.permissionCallback(run),
-        env: { ...process.env, ...RUNTIME_ENV },
-        stderr: (data: string) => console.error("[agent runtime]", data.trimEnd()),
-      };
-      if (trusted) Object.assign(options, { workspaceTrust: { accepted: true, directory: path.resolve(cwd) } });
-      console.log(trusted ? "Workspace trusted: its permission rules apply" : "Workspace not trusted: only its deny and ask rules apply");
-      if (this.currentSessionId) {
-        options.resume = this.currentSessionId;
-        if (this.shouldForkSession) options.forkSession = true;
-        console.log(`Resuming session ${this.currentSessionId}${this.shouldForkSession ? " (fork)" : ""}`);
-      }
-      this.logOptions(options, mcpServers, plugins, agents);
+        modelIdentifier: () => this.getModelIdentifier(),
+        enabledAgents: () => this.enabledAgents,
+        session: () => ({ id: this.currentSessionId, fork: this.shouldForkSession }),
+        stale: () => run.stale,
+      });
+      if (!plan) return;
+      const { options } = plan;
+      run.connectorServers = plan.connectorServers;
+      run.cwd = cwd;
 
       // Loaded on the first conversation rather than at start-up.
       const { query } = await import("@anthropic-ai/claude-agent-sdk");
@@ -744,37 +680,6 @@ export class AgentService {
       });
       console.log(`Cost: $${message.total_cost_usd.toFixed(4)}`);
     }
-  }
-
-  private logOptions(
-    options: Options,
-    mcpServers: Record<string, unknown>,
-    plugins: { path: string }[],
-    agents: Record<string, SdkAgentDefinition>,
-  ): void {
-    const prompt = JSON.stringify(options.systemPrompt, null, 2);
-    const append = (options.systemPrompt as { append?: string }).append ?? "";
-    const lines = [
-      "Query options:",
-      `  model: ${options.model}`,
-      `  system prompt: ~${approxTokens(append.length)} tokens (${append.length} characters)`,
-      ...prompt.split("\n").slice(0, 5).map((l) => `    ${l}`),
-      `  working folder: ${options.cwd}`,
-      `  setting sources: ${options.settingSources?.join(", ")}`,
-      `  allowed tools: ${options.allowedTools?.join(", ")}`,
-      `  permission mode: ${options.permissionMode}`,
-    ];
-    const section = (title: string, entries: [string, unknown][]) => {
-      if (entries.length === 0) return lines.push(`  ${title}: NONE`);
-      const total = entries.reduce((n, [, v]) => n + jsonTokens(v), 0);
-      lines.push(`  ${title}: ${entries.length} (~${total} tokens)`);
-      for (const [name, v] of entries) lines.push(`    - ${name} (~${jsonTokens(v)} tokens)`);
-    };
-    section("MCP servers", Object.entries(mcpServers));
-    section("plugins", plugins.map((p) => [p.path, p]));
-    section("subagents", Object.entries(agents));
-    lines.push(`  session: ${options.resume ?? "NEW SESSION"}`);
-    console.log(lines.join("\n"));
   }
 
   private dropHandoff(run: QueryRun): void {

@@ -12,8 +12,6 @@ import type {
   PermissionMode,
   SendMessageRequest,
   SendMessageResult,
-  SessionRecord,
-  UsageSummary,
 } from "../../../bridge/records";
 import { PERMISSION_MODES } from "../../../bridge/records";
 import type { WorkspaceManager } from "../workspace/workspace-manager";
@@ -22,12 +20,7 @@ import { readContainedText } from "../files/contained";
 import type { PluginManager } from "../../integrations/plugins/plugin-manager";
 import type { AgentManager } from "../definitions/agent-manager";
 import { SessionManager } from "../sessions/session-manager";
-import {
-  detectAgentsFromMessage,
-  pickEnabledAgents,
-  type SdkAgentDefinition,
-} from "./builtin-agents";
-import { getCliPath } from "./cli-path";
+import { detectAgentsFromMessage } from "./builtin-agents";
 import { buildUserContent } from "./message-content";
 import {
   availableModels,
@@ -81,6 +74,8 @@ export interface AgentServiceOptions {
   askTrust?: (folder: string, question: TrustQuestion) => Promise<boolean | undefined>;
   /** Where the conversation's events go: the window. */
   toWindow?: (channel: string, payload: unknown) => void;
+  /** The session store; by default one in the workspace's folder. */
+  sessionManager?: SessionManager;
 }
 
 /** The conversation as the page finds it on a reload or a reconnect. */
@@ -145,19 +140,16 @@ function firstText(content: unknown): string | undefined {
 export class AgentService {
   /** The tool calls waiting for the user and the session's grants. */
   readonly permissions = new PermissionBroker();
-  currentSessionId: string | undefined;
-  firstUserMessage: string | undefined;
-  isResumedSession = false;
-  shouldForkSession = false;
-  onMessageProcessingCallback: ((messageId: string) => void) | undefined;
-  currentModel: string = DEFAULT_MODEL;
-  enabledAgents = new Set<string>();
-  readonly workspaceManager: WorkspaceManager;
-  readonly connectorManager: ConnectorManager;
-  readonly pluginManager: PluginManager;
-  readonly agentManager: AgentManager;
-  sessionManager: SessionManager;
+  /** The store of the workspace's sessions. */
+  readonly sessionManager: SessionManager;
 
+  private currentSessionId: string | undefined;
+  private firstUserMessage: string | undefined;
+  private isResumedSession = false;
+  private shouldForkSession = false;
+  private onMessageProcessingCallback: ((messageId: string) => void) | undefined;
+  private currentModel: string = DEFAULT_MODEL;
+  private enabledAgents = new Set<string>();
   private currentRun: QueryRun | undefined;
   private readonly queue = new MessageQueue();
   private readonly queryOptions: QueryOptionsBuilder;
@@ -173,18 +165,14 @@ export class AgentService {
   private turns: Promise<unknown> = Promise.resolve();
 
   constructor(
-    workspaceManager: WorkspaceManager,
-    connectorManager: ConnectorManager,
+    private readonly workspaceManager: WorkspaceManager,
+    private readonly connectorManager: ConnectorManager,
     pluginManager: PluginManager,
     agentManager: AgentManager,
     options: AgentServiceOptions = {},
   ) {
     this.options = options;
-    this.workspaceManager = workspaceManager;
-    this.connectorManager = connectorManager;
-    this.pluginManager = pluginManager;
-    this.agentManager = agentManager;
-    this.sessionManager = new SessionManager(workspaceManager.getWorkspacePath());
+    this.sessionManager = options.sessionManager ?? new SessionManager(workspaceManager.getWorkspacePath());
     this.queryOptions = new QueryOptionsBuilder(connectorManager, pluginManager, agentManager, (folder, subject, worthAsking) =>
       this.isTrusted(folder, subject, worthAsking),
     );
@@ -333,7 +321,7 @@ export class AgentService {
    * The endless stream of user messages of one query. The runtime's client reads it eagerly, so the next message is
    * taken up only once the runtime has finished the turn of the one before it; until then sends wait in the queue.
    */
-  async *generateMessages(run: QueryRun = this.detachedRun()): AsyncGenerator<SDKUserMessage, void, undefined> {
+  private async *generateMessages(run: QueryRun = this.detachedRun()): AsyncGenerator<SDKUserMessage, void, undefined> {
     while (!run.ended) {
       let next: QueuedMessage | undefined = this.queue.take();
       const fromQueue = next !== undefined;
@@ -553,12 +541,12 @@ export class AgentService {
   // ---- changes that reach a running conversation ----
 
   /** The turn of a taken-up message is still running. */
-  isTurnRunning(): boolean {
+  private isTurnRunning(): boolean {
     return this.currentRun?.turnDone !== undefined;
   }
 
   /** A changed credential needs a fresh runtime process, which can start once no turn runs. */
-  needsFreshRuntime(): boolean {
+  private needsFreshRuntime(): boolean {
     const run = this.currentRun;
     return !!run && !run.ended && !this.isTurnRunning() && run.credentials !== credentialSnapshot();
   }
@@ -567,7 +555,7 @@ export class AgentService {
    * Ends the running query quietly between turns, keeping the session, the queue and the grants, so that the next
    * query continues the same session on a fresh runtime process.
    */
-  retireCurrentRun(): void {
+  private retireCurrentRun(): void {
     const run = this.currentRun;
     if (!run) return;
     run.stale = true;
@@ -575,12 +563,12 @@ export class AgentService {
   }
 
   /** The mode a conversation asked for `mode` runs in: one the workspace turns off runs as "default", as the runtime does. */
-  async permissionModeFor(mode: PermissionMode): Promise<PermissionMode> {
+  private async permissionModeFor(mode: PermissionMode): Promise<PermissionMode> {
     return (await this.getPermissionModes()).includes(mode) ? mode : "default";
   }
 
   /** Applies a permission mode to the running query when it differs from the mode in force. */
-  async applyPermissionMode(mode: PermissionMode): Promise<void> {
+  private async applyPermissionMode(mode: PermissionMode): Promise<void> {
     const run = this.currentRun;
     if (!run?.query || run.ended || run.permissionMode === mode) return;
     const before = run.permissionMode;
@@ -599,7 +587,7 @@ export class AgentService {
   }
 
   /** The modes a conversation in the current workspace can run in. */
-  async getPermissionModes(): Promise<PermissionMode[]> {
+  private async getPermissionModes(): Promise<PermissionMode[]> {
     return permissionModesOf(await readWorkspaceRules(this.workspaceManager.getWorkspacePath()));
   }
 
@@ -722,7 +710,7 @@ export class AgentService {
     this.enabledAgents = new Set();
   }
 
-  resumeSession(sessionId: string, fork = false): void {
+  private resumeSession(sessionId: string, fork = false): void {
     this.clearSession();
     this.currentSessionId = sessionId;
     this.isResumedSession = true;
@@ -740,24 +728,6 @@ export class AgentService {
     } catch (err) {
       console.error("Interrupt failed:", errorText(err));
     }
-  }
-
-  getCliPath(): string {
-    return getCliPath();
-  }
-
-  // ---- sessions ----
-
-  getRecentSessions(): Promise<SessionRecord[]> | SessionRecord[] {
-    return this.sessionManager.getRecentSessions();
-  }
-
-  getSessionsWithUsage(): Promise<SessionRecord[]> | SessionRecord[] {
-    return this.sessionManager.getSessionsWithUsage();
-  }
-
-  getUsageSummary(): Promise<UsageSummary> | UsageSummary {
-    return this.sessionManager.getUsageSummary();
   }
 
   // ---- models and subagents ----
@@ -788,12 +758,9 @@ export class AgentService {
     return availableModels();
   }
 
-  detectAgentsFromMessage(message: string): string[] {
-    return detectAgentsFromMessage(message);
-  }
-
-  getEnabledAgents(available: Record<string, SdkAgentDefinition>): Record<string, SdkAgentDefinition> {
-    return pickEnabledAgents(available, this.enabledAgents);
+  /** The subagents the conversation's messages enabled, in the order they were enabled. */
+  enabledAgentNames(): string[] {
+    return [...this.enabledAgents];
   }
 
   // ---- permissions ----

@@ -21,16 +21,10 @@ vi.mock("@anthropic-ai/claude-agent-sdk", () => ({
 const { AgentService } = await import("../../../main/desktop/agent/agent-service");
 
 function setUp() {
-  const service = new AgentService(
-    { getWorkspacePath: () => "/ws" } as never,
-    { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}), noteServerReport: () => {} } as never,
-    { getPluginsForSdk: async () => [] } as never,
-    { getAgentsForSdk: async () => ({}) } as never,
-  );
   let releaseRefresh!: () => void;
   const refreshing = new Promise<void>((resolve) => (releaseRefresh = resolve));
   const refreshStarted = vi.fn();
-  service.sessionManager = {
+  const sessionManager = {
     startSession: async () => {},
     prepareTitles: () => {},
     generateSummaryTitle: async () => {},
@@ -40,6 +34,13 @@ function setUp() {
       return refreshing;
     },
   } as never;
+  const service = new AgentService(
+    { getWorkspacePath: () => "/ws" } as never,
+    { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}), noteServerReport: () => {} } as never,
+    { getPluginsForSdk: async () => [] } as never,
+    { getAgentsForSdk: async () => ({}) } as never,
+    { sessionManager },
+  );
   const events = { chunk: vi.fn(), error: vi.fn(), complete: vi.fn() };
   service.queueMessage("Hello");
   const done = service.startConversation("default", {

@@ -42,9 +42,8 @@ async function startIn(ws: string, answer: boolean | undefined, servers: Record<
     { buildMcpServersForSdk: async () => servers, loadMcpConfig: async () => servers, noteServerReport: () => {} } as never,
     { getPluginsForSdk: async () => [] } as never,
     { getAgentsForSdk: async () => ({}) } as never,
-    { trust, askTrust },
+    { trust, askTrust, sessionManager: { updateSession: async () => {} } as never },
   );
-  service.sessionManager = { updateSession: async () => {} } as never;
   service.queueMessage("Hello");
   await service.startConversation("default", {
     onChunk: () => {},

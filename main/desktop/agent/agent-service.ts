@@ -321,7 +321,7 @@ export class AgentService {
    * The endless stream of user messages of one query. The runtime's client reads it eagerly, so the next message is
    * taken up only once the runtime has finished the turn of the one before it; until then sends wait in the queue.
    */
-  private async *generateMessages(run: QueryRun = this.detachedRun()): AsyncGenerator<SDKUserMessage, void, undefined> {
+  private async *generateMessages(run: QueryRun): AsyncGenerator<SDKUserMessage, void, undefined> {
     while (!run.ended) {
       let next: QueuedMessage | undefined = this.queue.take();
       const fromQueue = next !== undefined;
@@ -377,18 +377,7 @@ export class AgentService {
     }
   }
 
-  private detachedRun(): QueryRun {
-    return {
-      stale: false,
-      ended: false,
-      answered: false,
-      onPermissionRequest: () => {},
-      permissionMode: "default",
-      credentials: credentialSnapshot(),
-    };
-  }
-
-  // ---- conversation ----
+  // ---- queries ----
 
   async startConversation(permissionMode: PermissionMode, callbacks: ConversationCallbacks): Promise<void> {
     const { onChunk, onError, onComplete, onPermissionRequest, onMessageProcessing } = callbacks;

@@ -1,9 +1,5 @@
-import path from "node:path";
-import { loginShellPathImported } from "../host/login-shell-path";
 import type {
   CanUseTool,
-  Options,
-  PermissionResult,
   Query,
   SDKMessage,
   SDKUserMessage,
@@ -14,9 +10,8 @@ import type {
   MessageAttachment,
   ModelInfo,
   PermissionMode,
-  PermissionScope,
-  SessionRecord,
-  UsageSummary,
+  SendMessageRequest,
+  SendMessageResult,
 } from "../../../bridge/records";
 import { PERMISSION_MODES } from "../../../bridge/records";
 import type { WorkspaceManager } from "../workspace/workspace-manager";
@@ -25,17 +20,8 @@ import { readContainedText } from "../files/contained";
 import type { PluginManager } from "../../integrations/plugins/plugin-manager";
 import type { AgentManager } from "../definitions/agent-manager";
 import { SessionManager } from "../sessions/session-manager";
-import {
-  ALWAYS_AVAILABLE_AGENTS,
-  BUILTIN_AGENTS,
-  detectAgentsFromMessage,
-  mergeAgents,
-  pickEnabledAgents,
-  type SdkAgentDefinition,
-} from "./builtin-agents";
-import { getCliPath } from "./cli-path";
-import { getStrategyAppendPrompt } from "./coaching-prompt";
-import { buildUserContent, checkAttachments, makeMessageId, readFileContext } from "./message-content";
+import { detectAgentsFromMessage } from "./builtin-agents";
+import { buildUserContent } from "./message-content";
 import {
   availableModels,
   chooseModel,
@@ -44,9 +30,7 @@ import {
   modelIdentifierOf,
   type SetModelResult,
 } from "./models";
-import { pluginMcpServers } from "./plugin-servers";
 import {
-  connectorAllowRules,
   permissionModesOf,
   readWorkspaceRules,
   readWorkspaceSettings,
@@ -58,39 +42,26 @@ import {
   type TrustSubject,
   type WorkspaceTrust,
 } from "./workspace-trust";
-import {
-  DEFAULT_DENIAL_MESSAGE,
-  grantCovers,
-  grantFor,
-  sameGrant,
-  type PendingPermission,
-  type PermissionAnswer,
-  type SessionPermission,
-} from "./permissions";
+import { MessageQueue, queuedMessage, type Handoff, type QueuedMessage } from "./message-queue";
+import { QueryOptionsBuilder } from "./query-options";
+import { PermissionBroker, type PendingRequestInfo, type PermissionRequestCallback } from "./permission-broker";
 
-export interface QueuedMessage {
-  id: string;
-  message: string;
-  fileContext?: FileContext;
-  attachments?: MessageAttachment[];
+/** What a running query tells of itself. */
+export interface ConversationCallbacks {
+  /** Each message the runtime streams. */
+  onChunk(chunk: AgentStreamMessage): void;
+  /** The query failed; nothing more of it follows. */
+  onError(error: string): void;
+  /** The runtime ended the query. */
+  onComplete(): void;
+  /** A tool call waits for the user's answer. */
+  onPermissionRequest: PermissionRequestCallback;
+  /** A message that waited in the queue is taken up. */
+  onMessageProcessing(messageId: string): void;
 }
-
-export type ChunkCallback = (chunk: AgentStreamMessage) => void;
-export type PermissionRequestCallback = (toolName: string, input: Record<string, unknown>, requestId: string) => void;
 
 /** How long the relay of a start-up report waits for the reasons of its failed servers. */
 const SERVER_REPORT_WAIT_MS = 3000;
-/** The subagent tool, reported as "Task" in the init message and called as "Agent". */
-const SUBAGENT_TOOLS = new Set(["Task", "Agent"]);
-
-/**
- * The runtime's environment on top of the back end's own: the TodoWrite checklist in place of the task tools, and
- * subagent runs in the foreground so that a Task call's result carries the subagent's answer.
- */
-const RUNTIME_ENV = {
-  CLAUDE_CODE_ENABLE_TASKS: "false",
-  CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1",
-};
 
 /** The environment entries the runtime reads its credential from, once, when its process starts. */
 const CREDENTIAL_ENV = ["ANTHROPIC_API_KEY", "CLAUDE_CODE_OAUTH_TOKEN", "ANTHROPIC_AUTH_TOKEN"] as const;
@@ -101,13 +72,18 @@ export interface AgentServiceOptions {
   trust?: WorkspaceTrust;
   /** Asks the user whether to trust a folder; undefined when nobody could be asked. */
   askTrust?: (folder: string, question: TrustQuestion) => Promise<boolean | undefined>;
+  /** Where the conversation's events go: the window. */
+  toWindow?: (channel: string, payload: unknown) => void;
+  /** The session store; by default one in the workspace's folder. */
+  sessionManager?: SessionManager;
 }
 
-/** A tool call waiting for the user, as the page is told of it. */
-export interface PendingRequestInfo {
-  toolName: string;
-  input: Record<string, unknown>;
-  requestId: string;
+/** The conversation as the page finds it on a reload or a reconnect. */
+export interface ConversationState {
+  streamId: string | null;
+  turnRunning: boolean;
+  pendingPermissions: PendingRequestInfo[];
+  permissionModes: PermissionMode[];
 }
 
 /** One query of the runtime with what belongs to it alone. */
@@ -117,7 +93,7 @@ interface QueryRun {
   stale: boolean;
   ended: boolean;
   /** The hand-off that this run's message stream registered. */
-  handoff?: (message: QueuedMessage) => void;
+  handoff?: Handoff;
   /** Wakes this run's message stream wherever it waits. */
   wake?: () => void;
   /** Set while the stream waits for the runtime to finish the turn of the message it yielded. */
@@ -139,9 +115,6 @@ interface QueryRun {
   /** Settles once the message being recorded has been relayed (or dropped). */
   recording?: Promise<void>;
 }
-
-const approxTokens = (chars: number) => Math.round(chars / 4);
-const jsonTokens = (value: unknown) => approxTokens(JSON.stringify(value ?? null).length);
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
@@ -165,41 +138,160 @@ function firstText(content: unknown): string | undefined {
 }
 
 export class AgentService {
-  pendingPermissions = new Map<string, PendingPermission>();
-  permissionRequestCounter = 0;
-  currentSessionId: string | undefined;
-  currentQuery: Query | undefined;
-  messageQueue: QueuedMessage[] = [];
-  messageQueueResolver: ((message: QueuedMessage) => void) | undefined;
-  firstUserMessage: string | undefined;
-  isResumedSession = false;
-  shouldForkSession = false;
-  sessionPermissions: SessionPermission[] = [];
-  onMessageProcessingCallback: ((messageId: string) => void) | undefined;
-  currentModel: string = DEFAULT_MODEL;
-  enabledAgents = new Set<string>();
-  readonly workspaceManager: WorkspaceManager;
-  readonly connectorManager: ConnectorManager;
-  readonly pluginManager: PluginManager;
-  readonly agentManager: AgentManager;
-  sessionManager: SessionManager;
+  /** The tool calls waiting for the user and the session's grants. */
+  readonly permissions = new PermissionBroker();
+  /** The store of the workspace's sessions. */
+  readonly sessionManager: SessionManager;
 
+  private currentSessionId: string | undefined;
+  private firstUserMessage: string | undefined;
+  private isResumedSession = false;
+  private shouldForkSession = false;
+  private onMessageProcessingCallback: ((messageId: string) => void) | undefined;
+  private currentModel: string = DEFAULT_MODEL;
+  private enabledAgents = new Set<string>();
   private currentRun: QueryRun | undefined;
+  private readonly queue = new MessageQueue();
+  private readonly queryOptions: QueryOptionsBuilder;
   private readonly options: AgentServiceOptions;
+  /** A conversation's query is running. */
+  private conversationStarted = false;
+  /** The running conversation's stream id: its start time in milliseconds. */
+  private streamId: string | undefined;
+  /**
+   * Sends, clears and resumes take their turns in the order they arrived: a send reads the workspace's settings
+   * before it decides, and what came after it must not overtake it.
+   */
+  private turns: Promise<unknown> = Promise.resolve();
 
   constructor(
-    workspaceManager: WorkspaceManager,
-    connectorManager: ConnectorManager,
+    private readonly workspaceManager: WorkspaceManager,
+    private readonly connectorManager: ConnectorManager,
     pluginManager: PluginManager,
     agentManager: AgentManager,
     options: AgentServiceOptions = {},
   ) {
     this.options = options;
-    this.workspaceManager = workspaceManager;
-    this.connectorManager = connectorManager;
-    this.pluginManager = pluginManager;
-    this.agentManager = agentManager;
-    this.sessionManager = new SessionManager(workspaceManager.getWorkspacePath());
+    this.sessionManager = options.sessionManager ?? new SessionManager(workspaceManager.getWorkspacePath());
+    this.queryOptions = new QueryOptionsBuilder(connectorManager, pluginManager, agentManager, (folder, subject, worthAsking) =>
+      this.isTrusted(folder, subject, worthAsking),
+    );
+  }
+
+  // ---- the conversation the page follows ----
+
+  private inTurn<T>(step: () => T | Promise<T>): Promise<T> {
+    const turn = this.turns.then(step);
+    this.turns = turn.catch(() => {});
+    return turn;
+  }
+
+  private toWindow(channel: string, payload: unknown): void {
+    this.options.toWindow?.(channel, payload);
+  }
+
+  private toIdle(): void {
+    this.conversationStarted = false;
+    this.streamId = undefined;
+  }
+
+  /** Sends a message: it starts a conversation, or joins the running one's queue. */
+  sendMessage(request: SendMessageRequest): Promise<SendMessageResult> {
+    return this.inTurn(() => this.takeMessage(request));
+  }
+
+  private async takeMessage(request: SendMessageRequest): Promise<SendMessageResult> {
+    try {
+      const message = typeof request?.message === "string" ? request.message : "";
+      const asked: PermissionMode = request?.permissionMode ?? "default";
+      if (!PERMISSION_MODES.includes(asked)) throw new Error(`Invalid permission mode: ${String(asked)}`);
+      const permissionMode = await this.permissionModeFor(asked);
+      if (permissionMode !== asked) console.log(`The workspace turns the ${asked} mode off: the conversation runs as ${permissionMode}`);
+      if (this.conversationStarted && this.streamId) {
+        if (this.needsFreshRuntime()) {
+          // A new credential is read only by a new runtime process: continue the session on one.
+          console.log("The credential changed: the conversation continues on a fresh runtime");
+          this.retireCurrentRun();
+          const { id } = this.queueMessage(message, request?.fileContext, request?.attachments);
+          this.startQuery(this.streamId, permissionMode);
+          return { success: true, streamId: this.streamId, messageId: id, queued: true, permissionMode };
+        }
+        void this.applyPermissionMode(permissionMode);
+        const { id, isQueued } = this.queueMessage(message, request?.fileContext, request?.attachments);
+        return { success: true, streamId: this.streamId, messageId: id, queued: isQueued, permissionMode };
+      }
+      const streamId = String(Date.now());
+      const { id } = this.queueMessage(message, request?.fileContext, request?.attachments);
+      this.conversationStarted = true;
+      this.streamId = streamId;
+      this.startQuery(streamId, permissionMode);
+      return { success: true, streamId, messageId: id, permissionMode };
+    } catch (err) {
+      return { success: false, error: errorText(err) };
+    }
+  }
+
+  /** Runs one query of the conversation that the page follows as `streamId`. */
+  private startQuery(streamId: string, permissionMode: PermissionMode): void {
+    // A conversation that was cleared or replaced keeps its own stream id and must not reset a newer one.
+    const ifCurrent = (then: () => void) => {
+      if (this.streamId === streamId) then();
+    };
+    void this.startConversation(permissionMode, {
+      onChunk: (chunk) => this.toWindow("agent:message-chunk", { streamId, chunk }),
+      onError: (error) => {
+        this.toWindow("agent:message-error", { streamId, error });
+        ifCurrent(() => this.toIdle());
+      },
+      onComplete: () => {
+        this.toWindow("agent:message-complete", { streamId });
+        ifCurrent(() => this.toIdle());
+      },
+      onPermissionRequest: (toolName, input, requestId) =>
+        this.toWindow("agent:permission-request", { streamId, toolName, input, requestId }),
+      onMessageProcessing: (messageId) => this.toWindow("agent:message-processing", { streamId, messageId }),
+    });
+  }
+
+  async getConversationState(): Promise<ConversationState> {
+    return {
+      streamId: this.streamId ?? null,
+      turnRunning: this.conversationStarted && this.isTurnRunning(),
+      pendingPermissions: this.streamId ? this.getPendingPermissions() : [],
+      permissionModes: await this.getPermissionModes(),
+    };
+  }
+
+  /** Clears the conversation in its turn among the sends. */
+  clearConversation(): Promise<void> {
+    return this.inTurn(() => this.endConversation());
+  }
+
+  /**
+   * Ends the running conversation as a clear does: its waiting requests are denied and nothing more of it reaches the
+   * page or the session store. A change of workspace does this, so that the next message starts in the new folder.
+   */
+  endConversation(): void {
+    this.clearSession();
+    this.toIdle();
+  }
+
+  /** Continues a stored session with the next message, in its turn among the sends. */
+  resumeConversation(sessionId: string, fork: boolean): Promise<void> {
+    return this.inTurn(() => {
+      if (typeof sessionId !== "string" || !sessionId) throw new Error("No session id given");
+      this.resumeSession(sessionId, fork);
+      this.toIdle();
+    });
+  }
+
+  /** Tells the page again of every tool call still waiting for an answer (after a reload or a reconnect). */
+  resendPendingPermissions(): void {
+    const streamId = this.streamId;
+    if (!streamId) return;
+    for (const request of this.getPendingPermissions()) {
+      this.toWindow("agent:permission-request", { streamId, ...request });
+    }
   }
 
   // ---- queue and message stream ----
@@ -209,50 +301,41 @@ export class AgentService {
     fileContext?: FileContext | null,
     attachments?: MessageAttachment[] | null,
   ): { id: string; isQueued: boolean } {
-    checkAttachments(attachments);
-    const text = typeof message === "string" ? message : "";
-    const context = readFileContext(fileContext);
-    const queued: QueuedMessage = {
-      id: makeMessageId(),
-      message: text,
-      ...(context ? { fileContext: context } : {}),
-      ...(attachments ? { attachments } : {}),
-    };
+    const queued = queuedMessage(message, fileContext, attachments);
+    const text = queued.message;
     if (this.firstUserMessage === undefined && !this.isResumedSession) this.firstUserMessage = text;
 
     const newlyEnabled = detectAgentsFromMessage(text).filter((name) => !this.enabledAgents.has(name));
     for (const name of newlyEnabled) this.enabledAgents.add(name);
     if (newlyEnabled.length > 0) console.log("Subagents enabled by this message:", newlyEnabled.join(", "));
 
-    const handoff = this.messageQueueResolver;
-    if (handoff) {
-      this.messageQueueResolver = undefined;
-      handoff(queued);
-      return { id: queued.id, isQueued: false };
-    }
-    this.messageQueue.push(queued);
-    return { id: queued.id, isQueued: true };
+    return { id: queued.id, isQueued: this.queue.offer(queued) };
+  }
+
+  /** The messages that wait for the running query to take them up. */
+  queuedMessages(): readonly QueuedMessage[] {
+    return this.queue.messages();
   }
 
   /**
    * The endless stream of user messages of one query. The runtime's client reads it eagerly, so the next message is
    * taken up only once the runtime has finished the turn of the one before it; until then sends wait in the queue.
    */
-  async *generateMessages(run: QueryRun = this.detachedRun()): AsyncGenerator<SDKUserMessage, void, undefined> {
+  private async *generateMessages(run: QueryRun): AsyncGenerator<SDKUserMessage, void, undefined> {
     while (!run.ended) {
-      let next: QueuedMessage | undefined = this.messageQueue.shift();
+      let next: QueuedMessage | undefined = this.queue.take();
       const fromQueue = next !== undefined;
       if (!next) {
         next = await new Promise<QueuedMessage | undefined>((resolve) => {
           const handoff = (m: QueuedMessage) => resolve(m);
           run.handoff = handoff;
           run.wake = () => resolve(undefined);
-          this.messageQueueResolver = handoff;
+          this.queue.awaitNext(handoff);
         });
         run.wake = undefined;
         if (!next) return;
         if (run.ended) {
-          this.messageQueue.unshift(next);
+          this.queue.putBack(next);
           return;
         }
       }
@@ -294,27 +377,10 @@ export class AgentService {
     }
   }
 
-  private detachedRun(): QueryRun {
-    return {
-      stale: false,
-      ended: false,
-      answered: false,
-      onPermissionRequest: () => {},
-      permissionMode: "default",
-      credentials: credentialSnapshot(),
-    };
-  }
+  // ---- queries ----
 
-  // ---- conversation ----
-
-  async startConversation(
-    permissionMode: PermissionMode,
-    onChunk: ChunkCallback,
-    onError: (error: string) => void,
-    onComplete: () => void,
-    onPermissionRequest: PermissionRequestCallback,
-    onMessageProcessing: (messageId: string) => void,
-  ): Promise<void> {
+  async startConversation(permissionMode: PermissionMode, callbacks: ConversationCallbacks): Promise<void> {
+    const { onChunk, onError, onComplete, onPermissionRequest, onMessageProcessing } = callbacks;
     const run: QueryRun = {
       stale: false,
       ended: false,
@@ -329,72 +395,25 @@ export class AgentService {
     try {
       const cwd = this.workspaceManager.getWorkspacePath();
 
-      await loginShellPathImported();
-      const folderServers = (await this.connectorManager.buildMcpServersForSdk(cwd)) ?? {};
-      const rules = await readWorkspaceRules(cwd);
-      const subject = trustSubjectOf(rules, (await this.connectorManager.loadMcpConfig(cwd)) ?? {});
-      // The folder's servers are code from wherever the folder came from: they start only in a trusted folder.
-      const trusted = await this.isTrusted(cwd, subject, rules.allow.length > 0 || Object.keys(folderServers).length > 0);
-      if (run.stale) return;
-      const connectorServers = trusted ? folderServers : {};
-      if (!trusted && Object.keys(folderServers).length > 0) {
-        console.log(`Not started until the workspace is trusted: ${Object.keys(folderServers).join(", ")}`);
-      }
-      run.connectorServers = { ...connectorServers };
-      run.cwd = cwd;
-      const plugins = (await this.pluginManager.getPluginsForSdk()) ?? [];
-      if (plugins.length > 0) console.log(`Plugins: ${plugins.length}`);
-      // The runtime is told to use this set alone, so the plugins' own servers join it here.
-      const mcpServers = { ...(await pluginMcpServers(plugins)), ...connectorServers };
-      const serverNames = Object.keys(mcpServers);
-      console.log(serverNames.length > 0 ? `MCP servers: ${serverNames.join(", ")}` : "No MCP servers configured");
-
-      const workspaceAgents = ((await this.agentManager.getAgentsForSdk()) ?? {}) as Record<string, SdkAgentDefinition>;
-      const available = mergeAgents(workspaceAgents);
-      const enabled = this.getEnabledAgents(available);
-      const agents = { ...enabled, ...pickEnabledAgents(available, ALWAYS_AVAILABLE_AGENTS) };
-      if (Object.keys(enabled).length > 0) {
-        console.log(
-          `Enabled subagents: ${Object.keys(enabled).join(", ")} (${Object.keys(enabled).length} of ${Object.keys(available).length} available)`,
-        );
-      } else {
-        console.log(
-          `Available subagents: ${Object.keys(available).join(", ")} (${Object.keys(BUILTIN_AGENTS).length} built-in, ${Object.keys(workspaceAgents).length} from the workspace); none enabled`,
-        );
-      }
-
-      const options: Options = {
-        model: this.getModelIdentifier(),
-        systemPrompt: { type: "preset", preset: "claude_code", append: getStrategyAppendPrompt() },
+      const plan = await this.queryOptions.build({
         cwd,
-        settingSources: ["project"],
-        allowedTools: ["Skill", "SlashCommand", "Task", ...(trusted ? connectorAllowRules(rules.allow, serverNames) : [])],
         permissionMode,
-        pathToClaudeCodeExecutable: getCliPath(),
-        strictMcpConfig: true,
-        ...(serverNames.length > 0 ? { mcpServers: mcpServers as Options["mcpServers"] } : {}),
-        ...(plugins.length > 0 ? { plugins } : {}),
-        agents,
-        includePartialMessages: true,
         canUseTool: this.permissionCallback(run),
-        env: { ...process.env, ...RUNTIME_ENV },
-        stderr: (data: string) => console.error("[agent runtime]", data.trimEnd()),
-      };
-      if (trusted) Object.assign(options, { workspaceTrust: { accepted: true, directory: path.resolve(cwd) } });
-      console.log(trusted ? "Workspace trusted: its permission rules apply" : "Workspace not trusted: only its deny and ask rules apply");
-      if (this.currentSessionId) {
-        options.resume = this.currentSessionId;
-        if (this.shouldForkSession) options.forkSession = true;
-        console.log(`Resuming session ${this.currentSessionId}${this.shouldForkSession ? " (fork)" : ""}`);
-      }
-      this.logOptions(options, mcpServers, plugins, agents);
+        modelIdentifier: () => this.getModelIdentifier(),
+        enabledAgents: () => this.enabledAgents,
+        session: () => ({ id: this.currentSessionId, fork: this.shouldForkSession }),
+        stale: () => run.stale,
+      });
+      if (!plan) return;
+      const { options } = plan;
+      run.connectorServers = plan.connectorServers;
+      run.cwd = cwd;
 
       // Loaded on the first conversation rather than at start-up.
       const { query } = await import("@anthropic-ai/claude-agent-sdk");
       if (run.stale) return;
       const q = query({ prompt: this.generateMessages(run), options });
       run.query = q;
-      this.currentQuery = q;
       if (!this.isResumedSession && !this.currentSessionId) this.sessionManager.prepareTitles();
 
       for await (const sdkMessage of q as AsyncIterable<SDKMessage>) {
@@ -436,7 +455,7 @@ export class AgentService {
       if (run.stale) return;
       this.endRun(run);
       // What waited behind the failed turn was never taken up; the page shows it as not sent.
-      this.messageQueue = [];
+      this.queue.dropWaiting();
       let error = errorText(err);
       if (run.resuming && run.resuming === this.currentSessionId) {
         // The runtime could not continue that session: the next send starts a new conversation.
@@ -511,12 +530,12 @@ export class AgentService {
   // ---- changes that reach a running conversation ----
 
   /** The turn of a taken-up message is still running. */
-  isTurnRunning(): boolean {
+  private isTurnRunning(): boolean {
     return this.currentRun?.turnDone !== undefined;
   }
 
   /** A changed credential needs a fresh runtime process, which can start once no turn runs. */
-  needsFreshRuntime(): boolean {
+  private needsFreshRuntime(): boolean {
     const run = this.currentRun;
     return !!run && !run.ended && !this.isTurnRunning() && run.credentials !== credentialSnapshot();
   }
@@ -525,7 +544,7 @@ export class AgentService {
    * Ends the running query quietly between turns, keeping the session, the queue and the grants, so that the next
    * query continues the same session on a fresh runtime process.
    */
-  retireCurrentRun(): void {
+  private retireCurrentRun(): void {
     const run = this.currentRun;
     if (!run) return;
     run.stale = true;
@@ -533,12 +552,12 @@ export class AgentService {
   }
 
   /** The mode a conversation asked for `mode` runs in: one the workspace turns off runs as "default", as the runtime does. */
-  async permissionModeFor(mode: PermissionMode): Promise<PermissionMode> {
+  private async permissionModeFor(mode: PermissionMode): Promise<PermissionMode> {
     return (await this.getPermissionModes()).includes(mode) ? mode : "default";
   }
 
   /** Applies a permission mode to the running query when it differs from the mode in force. */
-  async applyPermissionMode(mode: PermissionMode): Promise<void> {
+  private async applyPermissionMode(mode: PermissionMode): Promise<void> {
     const run = this.currentRun;
     if (!run?.query || run.ended || run.permissionMode === mode) return;
     const before = run.permissionMode;
@@ -553,11 +572,11 @@ export class AgentService {
   }
 
   getPendingPermissions(): PendingRequestInfo[] {
-    return [...this.pendingPermissions.values()].map(({ toolName, input, requestId }) => ({ toolName, input, requestId }));
+    return this.permissions.getPendingPermissions();
   }
 
   /** The modes a conversation in the current workspace can run in. */
-  async getPermissionModes(): Promise<PermissionMode[]> {
+  private async getPermissionModes(): Promise<PermissionMode[]> {
     return permissionModesOf(await readWorkspaceRules(this.workspaceManager.getWorkspacePath()));
   }
 
@@ -640,45 +659,13 @@ export class AgentService {
     }
   }
 
-  private logOptions(
-    options: Options,
-    mcpServers: Record<string, unknown>,
-    plugins: { path: string }[],
-    agents: Record<string, SdkAgentDefinition>,
-  ): void {
-    const prompt = JSON.stringify(options.systemPrompt, null, 2);
-    const append = (options.systemPrompt as { append?: string }).append ?? "";
-    const lines = [
-      "Query options:",
-      `  model: ${options.model}`,
-      `  system prompt: ~${approxTokens(append.length)} tokens (${append.length} characters)`,
-      ...prompt.split("\n").slice(0, 5).map((l) => `    ${l}`),
-      `  working folder: ${options.cwd}`,
-      `  setting sources: ${options.settingSources?.join(", ")}`,
-      `  allowed tools: ${options.allowedTools?.join(", ")}`,
-      `  permission mode: ${options.permissionMode}`,
-    ];
-    const section = (title: string, entries: [string, unknown][]) => {
-      if (entries.length === 0) return lines.push(`  ${title}: NONE`);
-      const total = entries.reduce((n, [, v]) => n + jsonTokens(v), 0);
-      lines.push(`  ${title}: ${entries.length} (~${total} tokens)`);
-      for (const [name, v] of entries) lines.push(`    - ${name} (~${jsonTokens(v)} tokens)`);
-    };
-    section("MCP servers", Object.entries(mcpServers));
-    section("plugins", plugins.map((p) => [p.path, p]));
-    section("subagents", Object.entries(agents));
-    lines.push(`  session: ${options.resume ?? "NEW SESSION"}`);
-    console.log(lines.join("\n"));
-  }
-
   private dropHandoff(run: QueryRun): void {
-    if (run.handoff && this.messageQueueResolver === run.handoff) this.messageQueueResolver = undefined;
+    this.queue.dropHandoff(run.handoff);
   }
 
   /** Ends a run's query and drops what the service holds of it. */
   private endRun(run: QueryRun): void {
     run.ended = true;
-    if (this.currentQuery && this.currentQuery === run.query) this.currentQuery = undefined;
     this.dropHandoff(run);
     if (this.currentRun === run) this.currentRun = undefined;
     run.wake?.();
@@ -702,23 +689,17 @@ export class AgentService {
 
   clearSession(): void {
     this.abandonCurrentRun();
-    for (const pending of this.pendingPermissions.values()) {
-      pending.resolver({ behavior: "deny", message: "The conversation was cleared" });
-    }
+    this.permissions.clear();
     this.currentSessionId = undefined;
-    this.currentQuery = undefined;
-    this.messageQueue = [];
-    this.messageQueueResolver = undefined;
+    this.queue.clear();
     this.firstUserMessage = undefined;
     this.isResumedSession = false;
     this.shouldForkSession = false;
-    this.pendingPermissions.clear();
-    this.sessionPermissions = [];
     this.onMessageProcessingCallback = undefined;
     this.enabledAgents = new Set();
   }
 
-  resumeSession(sessionId: string, fork = false): void {
+  private resumeSession(sessionId: string, fork = false): void {
     this.clearSession();
     this.currentSessionId = sessionId;
     this.isResumedSession = true;
@@ -727,37 +708,15 @@ export class AgentService {
   }
 
   async interrupt(): Promise<void> {
-    const q = this.currentQuery;
+    const q = this.currentRun?.query;
     if (!q) return;
-    // The stopped turn's waiting tool calls are refused, so no answer given later can still run them.
-    for (const pending of [...this.pendingPermissions.values()]) {
-      this.pendingPermissions.delete(pending.requestId);
-      pending.resolver({ behavior: "deny", message: "The user interrupted the turn" });
-    }
+    this.permissions.denyWaiting("The user interrupted the turn");
     try {
       await q.interrupt();
       console.log("Interrupted the current turn");
     } catch (err) {
       console.error("Interrupt failed:", errorText(err));
     }
-  }
-
-  getCliPath(): string {
-    return getCliPath();
-  }
-
-  // ---- sessions ----
-
-  getRecentSessions(): Promise<SessionRecord[]> | SessionRecord[] {
-    return this.sessionManager.getRecentSessions();
-  }
-
-  getSessionsWithUsage(): Promise<SessionRecord[]> | SessionRecord[] {
-    return this.sessionManager.getSessionsWithUsage();
-  }
-
-  getUsageSummary(): Promise<UsageSummary> | UsageSummary {
-    return this.sessionManager.getUsageSummary();
   }
 
   // ---- models and subagents ----
@@ -788,12 +747,9 @@ export class AgentService {
     return availableModels();
   }
 
-  detectAgentsFromMessage(message: string): string[] {
-    return detectAgentsFromMessage(message);
-  }
-
-  getEnabledAgents(available: Record<string, SdkAgentDefinition>): Record<string, SdkAgentDefinition> {
-    return pickEnabledAgents(available, this.enabledAgents);
+  /** The subagents the conversation's messages enabled, in the order they were enabled. */
+  enabledAgentNames(): string[] {
+    return [...this.enabledAgents];
   }
 
   // ---- permissions ----
@@ -803,45 +759,11 @@ export class AgentService {
       // The runtime asks on a channel of its own: the messages it streamed before the question reach the page first.
       if (run.recording) await run.recording;
       if (run.stale || run.ended) return { behavior: "deny", message: "The conversation was cleared" };
-      return this.canUseTool(toolName, input, run.onPermissionRequest);
+      return this.permissions.canUseTool(toolName, input, run.onPermissionRequest);
     };
   }
 
-  /** Answers one tool call of the runtime: at once when a grant covers it, else when the user has answered. */
-  async canUseTool(
-    toolName: string,
-    input: Record<string, unknown>,
-    onPermissionRequest: PermissionRequestCallback,
-  ): Promise<PermissionResult> {
-    if (SUBAGENT_TOOLS.has(toolName) || this.hasSessionPermission(toolName, input)) {
-      console.log("Auto-allowing", toolName);
-      return { behavior: "allow", updatedInput: input };
-    }
-    const requestId = `perm-${++this.permissionRequestCounter}-${Date.now()}`;
-    const answer = await new Promise<PermissionAnswer>((resolver) => {
-      this.pendingPermissions.set(requestId, { requestId, toolName, input, resolver });
-      onPermissionRequest(toolName, input, requestId);
-    });
-    if (answer.behavior === "allow") return { behavior: "allow", updatedInput: input };
-    return { behavior: "deny", message: answer.message ? answer.message : DEFAULT_DENIAL_MESSAGE };
-  }
-
-  hasSessionPermission(toolName: string, input: Record<string, unknown>): boolean {
-    return this.sessionPermissions.some((grant) => grantCovers(grant, toolName, input));
-  }
-
-  storeSessionPermission(toolName: string, scope: PermissionScope | string | undefined, input: Record<string, unknown>): void {
-    const grant = grantFor(toolName, scope, input);
-    if (!grant || this.sessionPermissions.some((g) => sameGrant(g, grant))) return;
-    this.sessionPermissions.push(grant);
-    console.log("Stored session permission:", JSON.stringify(grant));
-  }
-
   resolvePermission(requestId: string, behavior: string, scope?: string, message?: string): void {
-    const pending = this.pendingPermissions.get(requestId);
-    if (!pending) return;
-    this.pendingPermissions.delete(requestId);
-    if (behavior === "allow" && scope) this.storeSessionPermission(pending.toolName, scope, pending.input);
-    pending.resolver({ behavior, ...(typeof message === "string" ? { message } : {}) });
+    this.permissions.resolvePermission(requestId, behavior, scope, message);
   }
 }

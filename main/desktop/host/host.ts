@@ -19,7 +19,6 @@ import { AgentManager } from "../definitions/agent-manager";
 import { CommandManager } from "../definitions/command-manager";
 import { AgentService } from "../agent/agent-service";
 import { askWorkspaceTrust, TRUST_FILE, WorkspaceTrust } from "../agent/workspace-trust";
-import { resendPendingPermissions } from "../ipc/handlers/agent";
 import { applyVendorCredentialToEnv, migrateFromPlaintext } from "../credentials/credential-store";
 import { ConnectorManager } from "../../integrations/connectors/connector-manager";
 import { PluginManager } from "../../integrations/plugins/plugin-manager";
@@ -118,7 +117,7 @@ export class Host {
       if (channel === "show-onboarding" && this.startupDone && !this.ctx.workspaceManager.hasWorkspace()) {
         this.shell.sendToWindow("show-onboarding");
       }
-      if (channel === "agent:permission-request") resendPendingPermissions(this.ctx);
+      if (channel === "agent:permission-request") this.ctx.agentService?.resendPendingPermissions();
     });
     await this.shell.start();
     return true;
@@ -198,6 +197,7 @@ export class Host {
     ctx.agentService = new AgentService(ctx.workspaceManager, ctx.connectorManager, ctx.pluginManager, ctx.agentManager, {
       trust: new WorkspaceTrust(path.join(this.paths.userData, TRUST_FILE)),
       askTrust: (folder, question) => askWorkspaceTrust(this.shell, folder, question),
+      toWindow: (channel, payload) => this.shell.sendToWindow(channel, payload),
     });
 
     // A browser that only the login shell's search path finds is worth waiting for.

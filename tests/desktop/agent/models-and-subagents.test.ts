@@ -63,9 +63,9 @@ describe("subagent keywords", () => {
     const service = makeService();
     service.queueMessage("What is our biggest competitor doing?");
     service.queueMessage("Anything stale? And the competition?");
-    expect([...service.enabledAgents]).toEqual(["competitive-intel", "velmora-guide", "freshness-scanner"]);
+    expect(service.enabledAgentNames()).toEqual(["competitive-intel", "velmora-guide", "freshness-scanner"]);
     service.clearSession();
-    expect(service.enabledAgents.size).toBe(0);
+    expect(service.enabledAgentNames()).toEqual([]);
   });
 
   it("lays workspace subagents over the built-in ones and hands on only enabled names it holds", () => {

@@ -7,12 +7,15 @@ function makeService() {
   return new AgentService(ws as never, {} as never, {} as never, {} as never);
 }
 
+/** The ids of the requests that wait for an answer. */
+const waiting = (service: InstanceType<typeof AgentService>) => service.getPendingPermissions().map((p) => p.requestId);
+
 /** A service with a broker whose page is a list of the requests it was sent. */
 function broker() {
   const service = makeService();
   const asked: { toolName: string; input: Record<string, unknown>; requestId: string }[] = [];
   const ask = (toolName: string, input: Record<string, unknown>) =>
-    service.canUseTool(toolName, input, (t, i, requestId) => asked.push({ toolName: t, input: i, requestId }));
+    service.permissions.canUseTool(toolName, input, (t, i, requestId) => asked.push({ toolName: t, input: i, requestId }));
   return { service, asked, ask };
 }
 
@@ -71,12 +74,12 @@ describe("permission broker", () => {
     const answer = ask("Write", input);
     expect(asked).toHaveLength(1);
     expect(asked[0].requestId).toMatch(/^perm-1-\d+$/);
-    expect(service.pendingPermissions.has(asked[0].requestId)).toBe(true);
+    expect(waiting(service)).toContain(asked[0].requestId);
 
     service.resolvePermission(asked[0].requestId, "allow", "once");
     await expect(answer).resolves.toEqual({ behavior: "allow", updatedInput: input });
-    expect(service.pendingPermissions.size).toBe(0);
-    expect(service.sessionPermissions).toEqual([]);
+    expect(waiting(service)).toHaveLength(0);
+    expect(service.permissions.sessionGrants()).toEqual([]);
 
     void ask("Write", input);
     expect(asked[1].requestId).toMatch(/^perm-2-\d+$/);
@@ -92,7 +95,7 @@ describe("permission broker", () => {
     const answer = ask("Bash", { command: "git status" });
     service.resolvePermission(asked[0].requestId, behavior, "directory", message);
     await expect(answer).resolves.toEqual({ behavior: "deny", message: expected });
-    expect(service.sessionPermissions).toEqual([]);
+    expect(service.permissions.sessionGrants()).toEqual([]);
   });
 
   it("a directory grant auto-allows later calls in that folder only, and is recorded once", async () => {
@@ -108,8 +111,8 @@ describe("permission broker", () => {
     expect(asked).toHaveLength(2);
     service.resolvePermission(asked[1].requestId, "allow", "directory");
     await sibling;
-    service.storeSessionPermission("Write", "directory", { file_path: "/ws/docs/z.md" });
-    expect(service.sessionPermissions).toEqual([
+    service.permissions.storeSessionPermission("Write", "directory", { file_path: "/ws/docs/z.md" });
+    expect(service.permissions.sessionGrants()).toEqual([
       { toolName: "Write", scope: "directory", directory: "/ws/docs/" },
       { toolName: "Write", scope: "directory", directory: "/ws/docs-old/" },
     ]);
@@ -122,8 +125,8 @@ describe("permission broker", () => {
       service.resolvePermission(asked[i].requestId, "allow", "directory");
       await call;
     }
-    expect(service.sessionPermissions).toEqual([{ toolName: "Write", scope: "directory" }]);
-    expect(service.hasSessionPermission("Write", { file_path: "notes.md" })).toBe(false);
+    expect(service.permissions.sessionGrants()).toEqual([{ toolName: "Write", scope: "directory" }]);
+    expect(service.permissions.hasSessionPermission("Write", { file_path: "notes.md" })).toBe(false);
   });
 
   it("a tool grant covers every call of that tool", async () => {
@@ -139,12 +142,12 @@ describe("permission broker", () => {
     const { service, asked, ask } = broker();
     const call = ask("Write", { file_path: "/ws/a.md" });
     service.resolvePermission("perm-99-1", "allow", "tool");
-    expect(service.pendingPermissions.size).toBe(1);
+    expect(waiting(service)).toHaveLength(1);
 
     service.resolvePermission(asked[0].requestId, "deny", undefined, "No");
     service.resolvePermission(asked[0].requestId, "allow", "tool");
     await expect(call).resolves.toEqual({ behavior: "deny", message: "No" });
-    expect(service.sessionPermissions).toEqual([]);
+    expect(service.permissions.sessionGrants()).toEqual([]);
   });
 
   it("several pending requests are answered each on its own, in any order", async () => {
@@ -153,19 +156,19 @@ describe("permission broker", () => {
     const b = ask("Edit", { file_path: "/ws/b.md" });
     service.resolvePermission(asked[1].requestId, "allow", "once");
     await expect(b).resolves.toMatchObject({ behavior: "allow" });
-    expect(service.pendingPermissions.has(asked[0].requestId)).toBe(true);
+    expect(waiting(service)).toContain(asked[0].requestId);
     service.resolvePermission(asked[0].requestId, "deny");
     await expect(a).resolves.toMatchObject({ behavior: "deny" });
   });
 
   it("a clear denies pending requests and drops the grants, but keeps the counter", async () => {
     const { service, asked, ask } = broker();
-    service.storeSessionPermission("Write", "tool", {});
+    service.permissions.storeSessionPermission("Write", "tool", {});
     const call = ask("Bash", { command: "git log" });
     service.clearSession();
     await expect(call).resolves.toMatchObject({ behavior: "deny" });
-    expect(service.pendingPermissions.size).toBe(0);
-    expect(service.sessionPermissions).toEqual([]);
+    expect(waiting(service)).toHaveLength(0);
+    expect(service.permissions.sessionGrants()).toEqual([]);
     void ask("Bash", { command: "git log" });
     expect(asked[1].requestId).toMatch(/^perm-2-/);
   });

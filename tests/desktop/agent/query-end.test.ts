@@ -21,16 +21,10 @@ vi.mock("@anthropic-ai/claude-agent-sdk", () => ({
 const { AgentService } = await import("../../../main/desktop/agent/agent-service");
 
 function setUp() {
-  const service = new AgentService(
-    { getWorkspacePath: () => "/ws" } as never,
-    { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}), noteServerReport: () => {} } as never,
-    { getPluginsForSdk: async () => [] } as never,
-    { getAgentsForSdk: async () => ({}) } as never,
-  );
   let releaseRefresh!: () => void;
   const refreshing = new Promise<void>((resolve) => (releaseRefresh = resolve));
   const refreshStarted = vi.fn();
-  service.sessionManager = {
+  const sessionManager = {
     startSession: async () => {},
     prepareTitles: () => {},
     generateSummaryTitle: async () => {},
@@ -40,9 +34,22 @@ function setUp() {
       return refreshing;
     },
   } as never;
+  const service = new AgentService(
+    { getWorkspacePath: () => "/ws" } as never,
+    { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}), noteServerReport: () => {} } as never,
+    { getPluginsForSdk: async () => [] } as never,
+    { getAgentsForSdk: async () => ({}) } as never,
+    { sessionManager },
+  );
   const events = { chunk: vi.fn(), error: vi.fn(), complete: vi.fn() };
   service.queueMessage("Hello");
-  const done = service.startConversation("default", events.chunk, events.error, events.complete, () => {}, () => {});
+  const done = service.startConversation("default", {
+    onChunk: events.chunk,
+    onError: events.error,
+    onComplete: events.complete,
+    onPermissionRequest: () => {},
+    onMessageProcessing: () => {},
+  });
   return { service, events, done, releaseRefresh, refreshStarted };
 }
 
@@ -56,7 +63,7 @@ describe("the end of a query the runtime ended", () => {
     await vi.waitFor(() => expect(refreshStarted).toHaveBeenCalled());
 
     expect(service.queueMessage("Are you still there?")).toMatchObject({ isQueued: true });
-    expect(service.messageQueue.map((m) => m.message)).toEqual(["Are you still there?"]);
+    expect(service.queuedMessages().map((m) => m.message)).toEqual(["Are you still there?"]);
     releaseRefresh();
     await done;
     expect(events.complete).toHaveBeenCalledOnce();

@@ -25,29 +25,29 @@ describe("a permission request of a turn whose messages are still being recorded
   });
 
   it.each([{ cleared: false }, { cleared: true }])("goes out after them (cleared meanwhile: $cleared)", async ({ cleared }) => {
+    let releaseWrite!: () => void;
+    const writing = new Promise<void>((resolve) => (releaseWrite = resolve));
+    const sessionManager = {
+      startSession: () => writing,
+      prepareTitles: () => {},
+      generateSummaryTitle: async () => {},
+    } as never;
     const service = new AgentService(
       { getWorkspacePath: () => "/ws" } as never,
       { buildMcpServersForSdk: async () => ({}), loadMcpConfig: async () => ({}), noteServerReport: () => {} } as never,
       { getPluginsForSdk: async () => [] } as never,
       { getAgentsForSdk: async () => ({}) } as never,
+      { sessionManager },
     );
-    let releaseWrite!: () => void;
-    const writing = new Promise<void>((resolve) => (releaseWrite = resolve));
-    service.sessionManager = {
-      startSession: () => writing,
-      prepareTitles: () => {},
-      generateSummaryTitle: async () => {},
-    } as never;
     const order: string[] = [];
     service.queueMessage("Write a draft");
-    void service.startConversation(
-      "default",
-      (chunk) => order.push(`chunk ${chunk.subtype ?? chunk.type}`),
-      () => order.push("error"),
-      () => order.push("complete"),
-      (toolName) => order.push(`permission ${toolName}`),
-      () => {},
-    );
+    void service.startConversation("default", {
+      onChunk: (chunk) => order.push(`chunk ${chunk.subtype ?? chunk.type}`),
+      onError: () => order.push("error"),
+      onComplete: () => order.push("complete"),
+      onPermissionRequest: (toolName) => order.push(`permission ${toolName}`),
+      onMessageProcessing: () => {},
+    });
     await vi.waitFor(() => expect(asked).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 20));
     expect(order).toEqual([]);

@@ -42,11 +42,16 @@ async function startIn(ws: string, answer: boolean | undefined, servers: Record<
     { buildMcpServersForSdk: async () => servers, loadMcpConfig: async () => servers, noteServerReport: () => {} } as never,
     { getPluginsForSdk: async () => [] } as never,
     { getAgentsForSdk: async () => ({}) } as never,
-    { trust, askTrust },
+    { trust, askTrust, sessionManager: { updateSession: async () => {} } as never },
   );
-  service.sessionManager = { updateSession: async () => {} } as never;
   service.queueMessage("Hello");
-  await service.startConversation("default", () => {}, () => {}, () => {}, () => {}, () => {});
+  await service.startConversation("default", {
+    onChunk: () => {},
+    onError: () => {},
+    onComplete: () => {},
+    onPermissionRequest: () => {},
+    onMessageProcessing: () => {},
+  });
   return { options: seen.at(-1)!, askTrust, trust };
 }
 

@@ -35,7 +35,7 @@ async function host() {
   agentManager.setWorkspacePath(ws);
   commandManager.setWorkspacePath(ws);
   const sessionManager = new SessionManager(ws);
-  const ctx = { workspaceManager, agentManager, commandManager, agentService: { sessionManager, trustCreatedWorkspace: async () => {}, clearSession: () => {} }, paths: { templateDir: "" } } as unknown as HostContext;
+  const ctx = { workspaceManager, agentManager, commandManager, agentService: { sessionManager, trustCreatedWorkspace: async () => {}, endConversation: () => {} }, paths: { templateDir: "" } } as unknown as HostContext;
   const registry = createRegistry(allHandlers(ctx));
   const call = async (channel: string, ...args: unknown[]) => {
     const outcome = await registry.dispatch(channel, args);

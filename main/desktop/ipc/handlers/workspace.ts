@@ -1,6 +1,5 @@
 import type { HostContext } from "../../host/context";
 import type { ChannelHandlers } from "../registry";
-import { endConversation } from "./agent";
 import { FileWatch } from "../../workspace/file-watch";
 import { TextSaves } from "../../workspace/text-saves";
 
@@ -8,7 +7,7 @@ import { TextSaves } from "../../workspace/text-saves";
 export function repointStores(ctx: HostContext, before?: string): void {
   const folder = ctx.workspaceManager.getWorkspacePath();
   // The conversation of the folder left behind ends with it.
-  if (before !== undefined && before !== folder) endConversation(ctx);
+  if (before !== undefined && before !== folder) ctx.agentService.endConversation();
   ctx.agentManager.setWorkspacePath(folder);
   ctx.commandManager.setWorkspacePath(folder);
   ctx.agentService.sessionManager.setWorkspacePath(folder);

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { X } from "lucide-react";
 import { ErrorBoundary } from "react-error-boundary";
 import { appBridge } from "../bridge";
-import { ModalDialog } from "../workspace/shell/ModalDialog";
-import { FaultNotice } from "../workspace/shell/FaultNotice";
+import { ModalDialog } from "../ui/ModalDialog";
+import { FaultNotice } from "../ui/FaultNotice";
 import { ConnectorsTab, PluginsTab } from "./integrations/index";
 import { AgentsTab, CommandsTab, MemoryTab, SkillsTab } from "./library/index";
 import { GeneralTab } from "./general/GeneralTab";

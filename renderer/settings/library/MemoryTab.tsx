@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Brain, ChevronDown, ChevronRight, Maximize2, Minimize2 } from "lucide-react";
 import type { MemoryLocation } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
-import { ModalDialog } from "../../workspace/shell/ModalDialog";
+import { ModalDialog } from "../../ui/ModalDialog";
 import type { LibraryTabProps } from "./AgentsTab";
 import { findMemoryLocation, getMemoryTemplate, memoryRowIndent, visibleMemoryRows } from "./memory-rules";
 import {

@@ -22,7 +22,7 @@ import { StatusLine } from "./messages/StatusLine";
 import { attachedLine } from "./messages/tidy";
 import { canShowEditPreview, isGoToPromptKey, TAKE_CHECK_MS } from "./permission/keyboard-rules";
 import { PermissionPrompt } from "./permission/PermissionPrompt";
-import { isModalOpen } from "../shell/ModalDialog";
+import { isModalOpen } from "../../ui/ModalDialog";
 import { ModelPicker } from "./pickers/ModelPicker";
 import { SessionPicker } from "./pickers/SessionPicker";
 import { TodoList } from "./progress/TodoList";

@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { Search, Settings } from "lucide-react";
 import { appBridge } from "../../bridge";
 import logo from "../../assets/velmora-horizontal-logo.svg";
-import type { EditPreview } from "./edit-preview";
+import type { EditPreview } from "../conversation/types";
 import {
   activeAfterClose,
   closeTabs,
@@ -16,15 +16,15 @@ import {
   splitterWidthAfterKey,
   tabName,
   type OpenTab,
-} from "./layout";
+} from "../../ui/layout";
 import { ChatInterface } from "../conversation/ChatInterface";
 import { FileList } from "../explorer/FileList";
 import { FileViewer } from "../viewer/FileViewer";
 import { Onboarding } from "../first-run/Onboarding";
 import { SearchModal } from "../search/SearchModal";
 import { UpdateNotification } from "../update-notice/UpdateNotification";
-import { Guarded } from "./FaultNotice";
-import { isModalOpen } from "./ModalDialog";
+import { Guarded } from "../../ui/FaultNotice";
+import { isModalOpen } from "../../ui/ModalDialog";
 
 type Handle = "left" | "right";
 

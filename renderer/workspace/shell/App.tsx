@@ -28,7 +28,7 @@ import { isModalOpen } from "../../ui/ModalDialog";
 
 type Handle = "left" | "right";
 
-const Settings2 = lazy(() => import("../../settings/Settings2").then((m) => ({ default: m.Settings2 })));
+const SettingsLayer = lazy(() => import("../../settings/SettingsLayer").then((m) => ({ default: m.SettingsLayer })));
 
 /** Remembers the open file for the next start; a failure is only noted, as it stops nothing. */
 function rememberOpenFile(path: string): void {
@@ -217,7 +217,7 @@ export function App() {
       <UpdateNotification />
       {showSettings && (
         <Suspense fallback={null}>
-          <Settings2 onClose={handleCloseSettings} initialTab={settingsInitialTab} initialMemoryPath={settingsMemoryPath ?? null} />
+          <SettingsLayer onClose={handleCloseSettings} initialTab={settingsInitialTab} initialMemoryPath={settingsMemoryPath ?? null} />
         </Suspense>
       )}
       <header

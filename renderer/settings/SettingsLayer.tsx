@@ -10,7 +10,7 @@ import { GeneralTab } from "./general/GeneralTab";
 import { UsageTab } from "./usage/UsageTab";
 import { firstTab, SETTINGS_TABS, type SettingsTabId } from "./layer/tabs";
 
-export interface Settings2Props {
+export interface SettingsLayerProps {
   onClose: () => void;
   /** The tab shown first; General when absent. */
   initialTab?: string;
@@ -22,7 +22,7 @@ export interface Settings2Props {
  * The settings layer over the whole window. Every tab stays mounted while the layer is open, so its state survives
  * tab switches; a tab draws only while it is the shown one and loads each time it becomes so.
  */
-export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Settings2Props) {
+export function SettingsLayer({ onClose, initialTab, initialMemoryPath = null }: SettingsLayerProps) {
   const [activeTab, setActiveTab] = useState<SettingsTabId>(() => firstTab(initialTab));
   const [apiKey, setApiKey] = useState("");
   const [oauthToken, setOauthToken] = useState("");

@@ -9,6 +9,7 @@ import { AgentsTab, CommandsTab, MemoryTab, SkillsTab } from "./library/index";
 import { GeneralTab } from "./general/GeneralTab";
 import { UsageTab } from "./usage/UsageTab";
 import { firstTab, SETTINGS_TABS, type SettingsTabId } from "./layer/tabs";
+import { errorMessage } from "../../bridge/error-message";
 
 export interface SettingsLayerProps {
   onClose: () => void;
@@ -45,7 +46,7 @@ export function SettingsLayer({ onClose, initialTab, initialMemoryPath = null }:
         try {
           return await request();
         } catch (err) {
-          if (credential) failure ??= err instanceof Error ? err.message : String(err);
+          if (credential) failure ??= errorMessage(err);
           return null;
         }
       };

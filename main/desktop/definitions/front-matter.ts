@@ -1,6 +1,7 @@
 import path from "node:path";
 import { MAX_DEFINITION_BYTES, withScope, type Scope } from "../files/contained";
 import { compareNames } from "../workspace/files";
+import { errorMessage } from "../../../bridge/error-message";
 
 /** A definition file split into its front-matter lines (raw values after the colon and blanks) and its body. */
 export interface DefinitionText {
@@ -101,7 +102,7 @@ export class DefinitionFolder<T extends { name: string }> {
             try {
               content = (await scope.readFile(`${folderPath}/${entry.name}`, MAX_DEFINITION_BYTES)).toString("utf8");
             } catch (err) {
-              console.warn(`Skipped ${folderPath}/${entry.name}: ${err instanceof Error ? err.message : String(err)}`);
+              console.warn(`Skipped ${folderPath}/${entry.name}: ${errorMessage(err)}`);
               continue;
             }
             items.push(this.build(entry.name.slice(0, -3), entry.name, content));

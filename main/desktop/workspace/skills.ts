@@ -6,6 +6,7 @@ import { isTempName, writeFileAtomic } from "../files/atomic-write";
 import { MAX_DEFINITION_BYTES, withScope, type Folder, type Scope } from "../files/contained";
 import { PathRefusal } from "../files/safe-path";
 import { compareNames } from "./files";
+import { errorMessage } from "../../../bridge/error-message";
 
 const SKILLS_DIR = ".claude/skills";
 const COMMANDS_DIR = ".claude/commands";
@@ -95,7 +96,7 @@ async function eachEntry<T>(workspace: string, rel: string, unreadable: string, 
       await folder.close();
     }
   }).catch((err: unknown) => {
-    if (!isMissing(err)) console.warn(`${unreadable} ${dir}:`, err instanceof Error ? err.message : String(err));
+    if (!isMissing(err)) console.warn(`${unreadable} ${dir}:`, errorMessage(err));
     return [];
   });
 }

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { loginShellPathImported } from "../../desktop/host/login-shell-path";
 import { promisify } from "node:util";
+import { errorMessage } from "../../../bridge/error-message";
 
 const execFileAsync = promisify(execFile);
 
@@ -77,7 +78,6 @@ export async function runGit(args: string[]): Promise<void> {
       windowsHide: true,
     });
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    throw new Error(redactAddress(message).trim());
+    throw new Error(redactAddress(errorMessage(err)).trim());
   }
 }

@@ -13,7 +13,8 @@ import {
   smallButton,
   smallPrimaryButton,
 } from "./ui";
-import { messageOf, useAlert } from "../layer/page";
+import { useAlert } from "../layer/page";
+import { errorMessage } from "../../../bridge/error-message";
 
 export interface MemoryTabProps extends LibraryTabProps {
   /** The workspace-relative folder to select once the first tree has arrived ("" is the root); none when absent. */
@@ -126,7 +127,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         alertUser(`Failed to save memory: ${answer.error}`);
       }
     } catch (err) {
-      alertUser(`Failed to save memory: ${messageOf(err)}`);
+      alertUser(`Failed to save memory: ${errorMessage(err)}`);
     } finally {
       setSavingMemory(false);
     }
@@ -140,7 +141,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         return;
       }
     } catch (err) {
-      alertUser(`Failed to create memory: ${messageOf(err)}`);
+      alertUser(`Failed to create memory: ${errorMessage(err)}`);
       return;
     }
     await loadMemory();
@@ -165,7 +166,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         alertUser(`Failed to delete memory: ${answer.error}`);
       }
     } catch (err) {
-      alertUser(`Failed to delete memory: ${messageOf(err)}`);
+      alertUser(`Failed to delete memory: ${errorMessage(err)}`);
     }
   };
 

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import { AsyncEntry, findCredentialsAsync, type EntryOptions } from "@napi-rs/keyring";
 import type { ConnectorCredentials } from "../../../bridge/records";
 import { writeJsonAtomic } from "../files/atomic-write";
+import { errorMessage } from "../../../bridge/error-message";
 
 export const CREDENTIAL_SERVICE = "velmora-cresthold";
 export const API_KEY_ACCOUNT = "anthropic-api-key";
@@ -39,8 +40,7 @@ export function credentialStoreName(platform: NodeJS.Platform = process.platform
 }
 
 function storeFailure(err: unknown): Error {
-  const message = err instanceof Error ? err.message : String(err);
-  return new Error(`The system credential store (${credentialStoreName()}) could not be used: ${message}`);
+  return new Error(`The system credential store (${credentialStoreName()}) could not be used: ${errorMessage(err)}`);
 }
 
 function parseJson<T>(text: string): T | undefined {
@@ -134,7 +134,7 @@ export const credentialStore = createCredentialStore();
 /** A failure's message, without the file content that JSON parse errors quote. */
 function safeReason(err: unknown, file: string): string {
   if (err instanceof SyntaxError) return `${file} is not valid JSON`;
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }
 
 /** Moves secrets that older versions kept in "config.json" and "connectors.json" into the credential store. */

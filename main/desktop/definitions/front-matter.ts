@@ -3,6 +3,7 @@ import { MAX_DEFINITION_BYTES, withScope, type Scope } from "../files/contained"
 import { decodeFileText, type DecodedText } from "../files/text-decoding";
 import type { NonUtf8Encoding } from "../../../bridge/records";
 import { compareNames } from "../workspace/files";
+import { errorMessage } from "../../../bridge/error-message";
 
 /** A definition file split into its front-matter lines (raw values after the colon and blanks) and its body. */
 export interface DefinitionText {
@@ -103,7 +104,7 @@ export class DefinitionFolder<T extends { name: string }> {
             try {
               read = decodeFileText(await scope.readFile(`${folderPath}/${entry.name}`, MAX_DEFINITION_BYTES));
             } catch (err) {
-              console.warn(`Skipped ${folderPath}/${entry.name}: ${err instanceof Error ? err.message : String(err)}`);
+              console.warn(`Skipped ${folderPath}/${entry.name}: ${errorMessage(err)}`);
               continue;
             }
             items.push(this.build(entry.name.slice(0, -3), entry.name, read.content, read.encoding));

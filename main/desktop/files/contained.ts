@@ -4,6 +4,7 @@ import type { FileHandle } from "node:fs/promises";
 import { isStaleTemp, isTempName, tempName, writeAndFlush } from "./atomic-write";
 import { isWithin, PathRefusal, splitRelative } from "./safe-path";
 import { decodeFileText, notUtf8Refusal } from "./text-decoding";
+import { errorMessage } from "../../../bridge/error-message";
 
 /*
  * File operations that stay inside one folder while other programs change it. Each folder on the way is opened
@@ -626,7 +627,7 @@ export async function readContainedJson(root: string, relativePath: string, maxB
   try {
     text = await readContainedText(root, relativePath, maxBytes, what);
   } catch (err) {
-    console.warn(`Not read: ${path.join(root, relativePath)}: ${err instanceof Error ? err.message : String(err)}`);
+    console.warn(`Not read: ${path.join(root, relativePath)}: ${errorMessage(err)}`);
     return fallback;
   }
   if (text === null) return fallback;

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { IpcResult, UiState } from "../../../bridge/records";
 import { readJsonObject, writeJsonAtomic } from "../files/atomic-write";
+import { errorMessage } from "../../../bridge/error-message";
 
 /** The page state kept for the page: one record per user in "ui-state.json". */
 export class UiStateStore {
@@ -31,7 +32,7 @@ export class UiStateStore {
         await writeJsonAtomic(this.uiStatePath, state);
         return { success: true } as const;
       } catch (err) {
-        const error = `Could not remember the open file in ${this.uiStatePath}: ${err instanceof Error ? err.message : String(err)}`;
+        const error = `Could not remember the open file in ${this.uiStatePath}: ${errorMessage(err)}`;
         console.error(error);
         return { success: false, error } as const;
       }

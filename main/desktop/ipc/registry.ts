@@ -1,6 +1,9 @@
 import * as z from "zod/mini";
 import { contractEntries, type HandlerArgsOf, type HandlerReturn, type RequestChannel, type RequestDef } from "../../../bridge/contract";
 import { requestArgs, arg, type Arg } from "../../../bridge/schemas";
+import { errorMessage } from "../../../bridge/error-message";
+
+export { errorMessage };
 
 export type ChannelHandler<C extends RequestChannel> = (
   ...args: HandlerArgsOf<C>
@@ -9,11 +12,6 @@ export type ChannelHandler<C extends RequestChannel> = (
 export type ChannelHandlers = { [C in RequestChannel]?: ChannelHandler<C> };
 
 export type DispatchOutcome = { ok: true; value: unknown } | { ok: false; error: string };
-
-export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === "string" ? err : String(err);
-}
 
 const WHAT: Record<string, string> = {
   string: "text",

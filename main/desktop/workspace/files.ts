@@ -6,6 +6,7 @@ import { isTempName } from "../files/atomic-write";
 import { errorCode, removeStaleTemps, Scope, withScope, type Entry } from "../files/contained";
 import { PathRefusal, splitRelative } from "../files/safe-path";
 import { decodeFileText, type DecodedText } from "../files/text-decoding";
+import { errorMessage } from "../../../bridge/error-message";
 
 /** Names the explorer leaves out unless hidden files are asked for (dot-names too). */
 export const HIDDEN_NAMES: ReadonlySet<string> = new Set([
@@ -41,7 +42,7 @@ export const NOT_UTF8 =
 function unreadableReason(err: unknown): string {
   const code = errorCode(err);
   if (code === "EACCES" || code === "EPERM") return "This folder cannot be read: permission denied";
-  return `This folder cannot be read: ${code ?? (err instanceof Error ? err.message : String(err))}`;
+  return `This folder cannot be read: ${code ?? errorMessage(err)}`;
 }
 
 /** The names in a folder, as they decode, whose bytes are not UTF-8 text. */

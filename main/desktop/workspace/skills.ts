@@ -7,6 +7,7 @@ import { MAX_DEFINITION_BYTES, withScope, type Folder, type Scope } from "../fil
 import { PathRefusal } from "../files/safe-path";
 import { decodeFileText, type DecodedText } from "../files/text-decoding";
 import { compareNames } from "./files";
+import { errorMessage } from "../../../bridge/error-message";
 
 const SKILLS_DIR = ".claude/skills";
 const COMMANDS_DIR = ".claude/commands";
@@ -96,7 +97,7 @@ async function eachEntry<T>(workspace: string, rel: string, unreadable: string, 
       await folder.close();
     }
   }).catch((err: unknown) => {
-    if (!isMissing(err)) console.warn(`${unreadable} ${dir}:`, err instanceof Error ? err.message : String(err));
+    if (!isMissing(err)) console.warn(`${unreadable} ${dir}:`, errorMessage(err));
     return [];
   });
 }

@@ -10,6 +10,7 @@ import type { DecodedText } from "../files/text-decoding";
 import { defaultReadme } from "./readme";
 import * as skills from "./skills";
 import * as memory from "./memory";
+import { errorMessage } from "../../../bridge/error-message";
 
 export const DEFAULT_BASE_FOLDER = "VelmoraCresthold";
 const CONFIG_FILE = "workspace-config.json";
@@ -83,7 +84,7 @@ export class WorkspaceManager {
     try {
       await writeJsonAtomic(this.configPath, { lastWorkspacePath: workspacePath });
     } catch (err) {
-      throw new Error(`Could not remember the workspace in ${this.configPath}: ${err instanceof Error ? err.message : String(err)}`);
+      throw new Error(`Could not remember the workspace in ${this.configPath}: ${errorMessage(err)}`);
     }
   }
 

@@ -3,6 +3,7 @@ import type { ConnectorCredentials, ConnectorOAuthStatus, ConnectorStatus, McpSe
 import { credentialStore, type CredentialStore } from "../../desktop/credentials/credential-store";
 import { readContainedText, writeContained } from "../../desktop/files/contained";
 import { isPlainObject, validateMcpServerConfig } from "./connector-validation";
+import { errorMessage } from "../../../bridge/error-message";
 
 export { ALLOWED_CONFIG_KEYS, ALLOWED_META_KEYS, validateMcpServerConfig } from "./connector-validation";
 
@@ -98,7 +99,7 @@ export class ConnectorManager {
       );
     } catch (err) {
       this.credentials = new Map();
-      console.error("Failed to load connector credentials:", err instanceof Error ? err.message : String(err));
+      console.error("Failed to load connector credentials:", errorMessage(err));
     }
   }
 
@@ -112,7 +113,7 @@ export class ConnectorManager {
     try {
       text = await readContainedText(workspacePath, MCP_CONFIG_FILE, MAX_MCP_CONFIG_BYTES);
     } catch (err) {
-      console.warn(`Connector catalogue not read: ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`Connector catalogue not read: ${errorMessage(err)}`);
       return {};
     }
     try {

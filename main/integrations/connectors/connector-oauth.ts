@@ -22,6 +22,7 @@ import {
   sameAddress,
   type OAuthConfig,
 } from "./connector-oauth-discovery";
+import { errorMessage } from "../../../bridge/error-message";
 
 // Loaded at the first sign-in or refresh: it brings the whole schema library with it, which start-up does not need.
 const oauthClient = () => import("@modelcontextprotocol/sdk/client/auth.js");
@@ -130,7 +131,7 @@ function loggable(err: unknown): string {
   if (isZodError(err)) return "the answer is not a valid OAuth answer";
   const refusal = serverRefusal(err);
   if (refusal) return `${(err as OAuthError).errorCode}: ${refusal}`;
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }
 
 const withPeriod = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import type { SearchPathReady } from "../desktop-facilities";
+import { errorMessage } from "../../../bridge/error-message";
 
 const execFileAsync = promisify(execFile);
 
@@ -80,7 +81,6 @@ export async function runGit(args: string[], searchPathReady: SearchPathReady = 
       windowsHide: true,
     });
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    throw new Error(redactAddress(message).trim());
+    throw new Error(redactAddress(errorMessage(err)).trim());
   }
 }

@@ -7,6 +7,7 @@ import { isWithin, resolveInside } from "../../desktop/files/safe-path";
 import type { SearchPathReady, UserFolders } from "../desktop-facilities";
 import { copyTree, TreeTooLarge } from "./copy-tree";
 import { extractRepoName, gitAddressFor, isGitSource, redactAddress, runGit } from "./git-source";
+import { errorMessage } from "../../../bridge/error-message";
 
 export { extractRepoName } from "./git-source";
 
@@ -74,7 +75,7 @@ async function readManifest<T extends object>(folder: string, rel: string, maxBy
   try {
     text = await readContainedText(folder, rel, maxBytes, what);
   } catch (err) {
-    return { manifest: null, problem: `its ${rel} cannot be read: ${err instanceof Error ? err.message : String(err)}` };
+    return { manifest: null, problem: `its ${rel} cannot be read: ${errorMessage(err)}` };
   }
   if (text === null) return { manifest: null, problem: null };
   let parsed: unknown;

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { createWriteStream, promises as fs, readFileSync } from "node:fs";
 import path from "node:path";
 import { isNewerVersion, parseFeed, secureUrl, type UpdateFeed, type UpdateInfo, type UpdatePackage } from "./update-feed";
+import { errorMessage } from "../../../bridge/error-message";
 
 export interface ProgressInfo {
   percent: number;
@@ -59,7 +60,7 @@ async function fetchOnce(url: string, what: string, init: RequestInit): Promise<
     return await fetch(url, { ...init, cache: "no-store", redirect: "manual" });
   } catch (err) {
     const cause = (err as { cause?: unknown }).cause;
-    const detail = cause instanceof Error ? cause.message : err instanceof Error ? err.message : String(err);
+    const detail = cause instanceof Error ? cause.message : errorMessage(err);
     throw new Error(`Could not reach the ${what}: ${detail}`);
   }
 }
@@ -199,7 +200,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
       await this.opts.openPackage(pending.file);
     } catch (err) {
       // The application stays open: nothing was installed.
-      this.emitError(new Error(`The installer could not be started: ${err instanceof Error ? err.message : String(err)}`));
+      this.emitError(new Error(`The installer could not be started: ${errorMessage(err)}`));
       return;
     }
     this.handedOver = true;

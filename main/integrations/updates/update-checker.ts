@@ -2,6 +2,7 @@ import path from "node:path";
 import type { UpdateCheckResult } from "../../../bridge/records";
 import type { OpenAndWait, WindowHandle } from "../desktop-facilities";
 import { FeedUpdater, type Updater } from "./feed-updater";
+import { errorMessage } from "../../../bridge/error-message";
 
 /** Environment variable holding the update feed's address. */
 export const UPDATE_FEED_ENV = "VELMORA_UPDATE_FEED";
@@ -52,10 +53,6 @@ function createFeedUpdater(setup: UpdaterSetup & { feedUrl: string }, openPackag
     openPackage,
     quit: quitApplication,
   });
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The back end's thin module over the update service: set-up, timed checks, event relay and the page's requests. */
@@ -111,17 +108,17 @@ export class UpdateChecker {
       console.log("Auto-updater event listeners registered");
     } catch (err) {
       this.autoUpdater = null;
-      this.initError = `Failed to initialize: ${message(err)}`;
-      console.error("Failed to initialize auto-updater:", message(err));
+      this.initError = `Failed to initialize: ${errorMessage(err)}`;
+      console.error("Failed to initialize auto-updater:", errorMessage(err));
       console.error("Stack:", err instanceof Error ? err.stack : undefined);
       return;
     }
 
     const first = setTimeout(() => {
-      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Update check failed:", message(err)));
+      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Update check failed:", errorMessage(err)));
     }, this.opts.firstCheckDelayMs ?? FIRST_CHECK_DELAY_MS);
     const repeating = setInterval(() => {
-      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Periodic update check failed:", message(err)));
+      this.autoUpdater?.checkForUpdates().catch((err) => console.error("Periodic update check failed:", errorMessage(err)));
     }, this.opts.checkIntervalMs ?? CHECK_INTERVAL_MS);
     first.unref();
     repeating.unref();
@@ -167,8 +164,8 @@ export class UpdateChecker {
       if (latestVersion) answer.latestVersion = latestVersion;
       return answer;
     } catch (err) {
-      console.error("Update check error:", message(err));
-      return { available: false, error: message(err) };
+      console.error("Update check error:", errorMessage(err));
+      return { available: false, error: errorMessage(err) };
     }
   }
 

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from "react";
 import { appBridge } from "../../bridge";
 import { DEFAULT_LOCATION_LABEL } from "../../workspace/first-run/setup-rules";
-import { messageOf, reloadPage } from "../layer/page";
+import { reloadPage } from "../layer/page";
 import {
   ActiveMarker,
   codeBox,
@@ -23,6 +23,7 @@ import {
   updateCheckMessage,
   type UpdateMessage,
 } from "./credential-rules";
+import { errorMessage } from "../../../bridge/error-message";
 
 export const SAVED_MS = 2000;
 export const UPDATE_MESSAGE_MS = 3000;
@@ -87,7 +88,7 @@ export function GeneralTab(props: GeneralTabProps) {
       const answer = await appBridge.settings.setOAuthToken(token);
       if (!answer?.success) return;
     } catch (err) {
-      window.alert(`Failed to save settings: ${messageOf(err)}`);
+      window.alert(`Failed to save settings: ${errorMessage(err)}`);
       return;
     }
     setIsSaved(true);
@@ -113,7 +114,7 @@ export function GeneralTab(props: GeneralTabProps) {
       }
       console.error("Invalid workspace:", answer.error);
     } catch (err) {
-      console.error("Invalid workspace:", messageOf(err));
+      console.error("Invalid workspace:", errorMessage(err));
     }
     setSwitchingWorkspace(false);
   };
@@ -167,7 +168,7 @@ export function GeneralTab(props: GeneralTabProps) {
         window.alert(`Error creating workspace: ${answer.error}`);
       }
     } catch (err) {
-      window.alert(`Error creating workspace: ${messageOf(err)}`);
+      window.alert(`Error creating workspace: ${errorMessage(err)}`);
     } finally {
       setCreatingWorkspace(false);
     }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Braces, FolderOpen, KeyRound, LogIn, Unplug } from "lucide-react";
 import { appBridge } from "../../bridge";
 import type { ConnectorStatus, McpServerConfig } from "../../../bridge/records";
-import { messageOf, useAlert } from "../layer/page";
+import { useAlert } from "../layer/page";
 import { allCredentialsFilled, formatCredentialName, rowActions, type RowAction } from "./connector-rules";
 import { ConnectorIcon } from "./ConnectorIcon";
 import {

@@ -3,9 +3,10 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { Download, Plus, Store, Trash2, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import type { MarketplaceRecord, PluginListing } from "../../../bridge/records";
-import { messageOf, useAlert } from "../layer/page";
+import { useAlert } from "../layer/page";
 import { dangerButton, helpText, primaryButton, secondaryButton, TabFooter, textField } from "../layer/ui";
 import { StatusBadge } from "./ui";
+import { errorMessage } from "../../../bridge/error-message";
 
 export interface PluginsTabProps {
   /** Whether this is the shown tab. Both lists load each time this turns true. */
@@ -114,7 +115,7 @@ export function PluginsTab({ active = true, onClose }: PluginsTabProps) {
         setMarketplaceError(answer.error || "Failed to add marketplace");
       }
     } catch (err) {
-      setMarketplaceError(messageOf(err));
+      setMarketplaceError(errorMessage(err));
     } finally {
       setAddingMarketplace(false);
     }
@@ -137,7 +138,7 @@ export function PluginsTab({ active = true, onClose }: PluginsTabProps) {
       if (answer.success) await loadPlugins();
       else alertUser(`Failed to ${change} plugin: ${answer.error}`);
     } catch (err) {
-      alertUser(`Failed to ${change} plugin: ${messageOf(err)}`);
+      alertUser(`Failed to ${change} plugin: ${errorMessage(err)}`);
     } finally {
       setInstallingPlugin(null);
     }

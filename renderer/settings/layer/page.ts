@@ -5,11 +5,6 @@ export function reloadPage(): void {
   window.location.reload();
 }
 
-/** The message of a request that failed outright. */
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** A blocking alert that stays silent once the tab is gone: answers arriving after the layer closed change nothing. */
 export function useAlert(): (text: string) => void {
   const alive = useRef(true);

@@ -16,7 +16,8 @@ import {
   textArea,
   textField,
 } from "./ui";
-import { messageOf, useAlert } from "../layer/page";
+import { useAlert } from "../layer/page";
+import { errorMessage } from "../../../bridge/error-message";
 
 type Answer = { success: true } | { success: false; error: string };
 
@@ -110,7 +111,7 @@ export function DefinitionTab<T extends DefinitionRecord>({
         alertUser(`Failed to save ${kind.noun}: ${answer.error}`);
       }
     } catch (err) {
-      alertUser(`Failed to save ${kind.noun}: ${messageOf(err)}`);
+      alertUser(`Failed to save ${kind.noun}: ${errorMessage(err)}`);
     } finally {
       setSaving(false);
     }
@@ -123,7 +124,7 @@ export function DefinitionTab<T extends DefinitionRecord>({
       if (answer.success) await loadList();
       else alertUser(`Failed to delete ${kind.noun}: ${answer.error}`);
     } catch (err) {
-      alertUser(`Failed to delete ${kind.noun}: ${messageOf(err)}`);
+      alertUser(`Failed to delete ${kind.noun}: ${errorMessage(err)}`);
     }
   };
 

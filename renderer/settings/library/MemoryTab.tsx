@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { Brain, ChevronDown, ChevronRight, Maximize2, Minimize2 } from "lucide-react";
 import type { MemoryLocation, NonUtf8Encoding } from "../../../bridge/records";
 import { appBridge } from "../../bridge";
-import { ModalDialog } from "../../workspace/shell/ModalDialog";
+import { ModalDialog } from "../../ui/ModalDialog";
 import type { LibraryTabProps } from "./AgentsTab";
 import { findMemoryLocation, getMemoryTemplate, memoryRowIndent, visibleMemoryRows } from "./memory-rules";
 import {
@@ -14,7 +14,8 @@ import {
   smallButton,
   smallPrimaryButton,
 } from "./ui";
-import { messageOf, useAlert } from "../layer/page";
+import { useAlert } from "../layer/page";
+import { errorMessage } from "../../../bridge/error-message";
 
 export interface MemoryTabProps extends LibraryTabProps {
   /** The workspace-relative folder to select once the first tree has arrived ("" is the root); none when absent. */
@@ -131,7 +132,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         alertUser(`Failed to save memory: ${answer.error}`);
       }
     } catch (err) {
-      alertUser(`Failed to save memory: ${messageOf(err)}`);
+      alertUser(`Failed to save memory: ${errorMessage(err)}`);
     } finally {
       setSavingMemory(false);
     }
@@ -145,7 +146,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         return;
       }
     } catch (err) {
-      alertUser(`Failed to create memory: ${messageOf(err)}`);
+      alertUser(`Failed to create memory: ${errorMessage(err)}`);
       return;
     }
     await loadMemory();
@@ -171,7 +172,7 @@ export function MemoryTab({ active = true, onClose, initialPath = null }: Memory
         alertUser(`Failed to delete memory: ${answer.error}`);
       }
     } catch (err) {
-      alertUser(`Failed to delete memory: ${messageOf(err)}`);
+      alertUser(`Failed to delete memory: ${errorMessage(err)}`);
     }
   };
 

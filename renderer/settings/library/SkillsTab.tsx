@@ -5,8 +5,9 @@ import { appBridge } from "../../bridge";
 import type { LibraryTabProps } from "./AgentsTab";
 import { buildSkillFileTree, cardDescription, SKILL_FILE } from "./skill-rules";
 import { SkillIcon } from "./SkillIcon";
-import { messageOf, useAlert } from "../layer/page";
+import { useAlert } from "../layer/page";
 import { CloseFooter, dangerButton, EncodingNotice, HelpParagraph, smallButton, smallPrimaryButton } from "./ui";
+import { errorMessage } from "../../../bridge/error-message";
 
 const UNSAVED_QUESTION = "You have unsaved changes. Discard them?";
 
@@ -183,7 +184,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
         alertUser(`Failed to delete skill: ${answer.error}`);
       }
     } catch (err) {
-      alertUser(`Error deleting skill: ${messageOf(err)}`);
+      alertUser(`Error deleting skill: ${errorMessage(err)}`);
     }
   };
 
@@ -202,7 +203,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
         alertUser(`Failed to delete file: ${answer.error}`);
       }
     } catch (err) {
-      alertUser(`Error deleting file: ${messageOf(err)}`);
+      alertUser(`Error deleting file: ${errorMessage(err)}`);
     }
   };
 
@@ -215,7 +216,7 @@ export function SkillsTab({ active = true, onClose }: LibraryTabProps) {
       if (answer.success) alertUser(`Skill exported successfully to:\n${answer.filePath}`);
       else alertUser(`Failed to export skill: ${"error" in answer ? answer.error : ""}`);
     } catch (err) {
-      alertUser(`Error exporting skill: ${messageOf(err)}`);
+      alertUser(`Error exporting skill: ${errorMessage(err)}`);
     }
   };
 

@@ -22,7 +22,7 @@ import { StatusLine } from "./messages/StatusLine";
 import { attachedLine } from "./messages/tidy";
 import { canShowEditPreview, isGoToPromptKey, TAKE_CHECK_MS } from "./permission/keyboard-rules";
 import { PermissionPrompt } from "./permission/PermissionPrompt";
-import { isModalOpen } from "../shell/ModalDialog";
+import { isModalOpen } from "../../ui/ModalDialog";
 import { ModelPicker } from "./pickers/ModelPicker";
 import { SessionPicker } from "./pickers/SessionPicker";
 import { TodoList } from "./progress/TodoList";
@@ -37,6 +37,7 @@ import {
   type ConversationStore,
 } from "./state/store";
 import type { AttachedFile, ContentBlock, EditPreview } from "./types";
+import { errorMessage } from "../../../bridge/error-message";
 import "./conversation.css";
 
 export type { EditPreview } from "./types";
@@ -54,8 +55,6 @@ export interface ChatInterfaceProps {
 
 const INPUT_MAX_HEIGHT = 200;
 const NOTICE_MS = 8000;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The edit preview of a Write or Edit request, or null when it has none. */
 export function editPreviewFor(toolName: string, input: Record<string, unknown> | undefined): EditPreview | null {
@@ -265,7 +264,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           appendFailure(`Failed to switch model: ${answer.error}`);
         }
       } catch (error) {
-        appendFailure(`Failed to switch model: ${errorText(error)}`);
+        appendFailure(`Failed to switch model: ${errorMessage(error)}`);
       }
       setShowModelPicker(false);
     },
@@ -282,7 +281,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
           return;
         }
       } catch (error) {
-        appendFailure(`Failed to resume session: ${errorText(error)}`);
+        appendFailure(`Failed to resume session: ${errorMessage(error)}`);
         return;
       }
       dispatch({ type: "resumed", note: resumeNote(session.title, fork) });
@@ -322,7 +321,7 @@ function ChatColumn(props: ChatInterfaceProps & { store: ConversationStore }) {
     try {
       answer = await appBridge.agent.sendMessage(text, fileContext, sentMode, attachments);
     } catch (error) {
-      answer = { success: false as const, error: errorText(error) };
+      answer = { success: false as const, error: errorMessage(error) };
     }
     if (answer.success) {
       const content: ContentBlock[] = [];

@@ -3,6 +3,7 @@ import { SquareArrowOutUpRight } from "lucide-react";
 import { convertToHtml } from "mammoth/mammoth.browser.js";
 import { appBridge } from "../../bridge";
 import { prepareDocumentHtml } from "./document-html";
+import { errorMessage } from "../../../bridge/error-message";
 import "./documents.css";
 
 export interface DocxViewerProps {
@@ -17,10 +18,6 @@ export function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 }
 
 const UNREADABLE = "The document could not be read. It may be damaged, or not a Word document.";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Follows a link within the document by scrolling, so the page's own address never changes. */
 function handleInnerLink(event: MouseEvent<HTMLElement>) {
@@ -60,7 +57,7 @@ export function DocxViewer({ filePath }: DocxViewerProps) {
           setError("Failed to load Word document");
         }
       } catch (e) {
-        if (current) setError(`Error loading document: ${messageOf(e)}`);
+        if (current) setError(`Error loading document: ${errorMessage(e)}`);
       } finally {
         if (current) setLoading(false);
       }

@@ -2,16 +2,13 @@ import { useEffect, useRef, useState } from "react";
 import { appBridge } from "../../bridge";
 import { openPdfByRanges, openPdfDocument, PDF_RANGE_BYTES, type PDFDocumentProxy, type RenderTask } from "./pdf-renderer";
 import { fitScale, usableSize, type Size } from "./pdf-fit";
+import { errorMessage } from "../../../bridge/error-message";
 
 export interface PDFViewerProps {
   filePath: string;
 }
 
 const FIRST_MEASURE_DELAY_MS = 50;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One page of a PDF document at a time, fitted whole into the column. */
 export function PDFViewer({ filePath }: PDFViewerProps) {
@@ -61,7 +58,7 @@ export function PDFViewer({ filePath }: PDFViewerProps) {
       } catch (e) {
         if (!current) return;
         setPdfDocument(null);
-        setError(`Error loading PDF: ${messageOf(e)}`);
+        setError(`Error loading PDF: ${errorMessage(e)}`);
       } finally {
         if (current) setLoading(false);
       }

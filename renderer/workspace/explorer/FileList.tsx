@@ -5,7 +5,6 @@ import type { ContextMenuActionEvent, FileNode } from "../../../bridge/records";
 import { NewItemRow, TreeItem, TreeViewContext, type NewItemInput, type RenameInput, type TreeView } from "./TreeItem";
 import {
   dropEffectFor,
-  errorText,
   HOVER_OPEN_MS,
   isHiddenFilesShortcut,
   itemName,
@@ -16,6 +15,7 @@ import {
   workspaceNameOf,
   type NewItemType,
 } from "./tree-rules";
+import { errorMessage } from "../../../bridge/error-message";
 
 export interface FileListProps {
   onFileSelect: (path: string) => void;
@@ -203,7 +203,7 @@ export function FileList({
       }
       if (input.type === "file") onFileSelect(plan.path);
     } catch (err) {
-      showAlert(`Error: ${errorText(err)}`);
+      showAlert(`Error: ${errorMessage(err)}`);
     } finally {
       creatingRef.current = false;
       setCreating(false);
@@ -244,7 +244,7 @@ export function FileList({
         focusRow(folder + renameName, true);
       }
     } catch (err) {
-      showAlert(`Error: ${errorText(err)}`);
+      showAlert(`Error: ${errorMessage(err)}`);
     } finally {
       renamingRef.current = false;
       setRenaming(false);
@@ -259,7 +259,7 @@ export function FileList({
       if (answer.success) await loadFiles();
       else showAlert(`Error duplicating: ${answer.error}`);
     } catch (err) {
-      showAlert(`Error: ${errorText(err)}`);
+      showAlert(`Error: ${errorMessage(err)}`);
     }
   };
 
@@ -284,7 +284,7 @@ export function FileList({
       if (neighbour) focusRow(neighbour, true);
       onFileClose(path);
     } catch (err) {
-      showAlert(`Error: ${errorText(err)}`);
+      showAlert(`Error: ${errorMessage(err)}`);
     }
   };
 
@@ -294,7 +294,7 @@ export function FileList({
       if (answer.success) await loadFiles();
       else showAlert(`Error moving: ${answer.error}`);
     } catch (err) {
-      showAlert(`Error: ${errorText(err)}`);
+      showAlert(`Error: ${errorMessage(err)}`);
     }
   };
 
@@ -320,7 +320,7 @@ export function FileList({
           await appBridge.workspace.deleteItem(target).catch(() => undefined);
         }
       } catch (err) {
-        showAlert(`Error copying ${file.name}: ${errorText(err)}`);
+        showAlert(`Error copying ${file.name}: ${errorMessage(err)}`);
         if (claimed) await appBridge.workspace.deleteItem(target).catch(() => undefined);
       }
     }

@@ -59,11 +59,6 @@ export function isHiddenFilesShortcut(e: Pick<KeyboardEvent, "metaKey" | "ctrlKe
   return (e.metaKey || e.ctrlKey) && e.shiftKey && (e.key === "." || e.key === ">" || e.code === "Period");
 }
 
-/** The text of a thrown value. */
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The portion of a file name that the rename field selects first: the name without its extension. */
 export function stemLength(name: string, isDirectory: boolean): number {
   if (isDirectory) return name.length;

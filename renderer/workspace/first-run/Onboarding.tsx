@@ -8,6 +8,7 @@ import {
   folderNamePreview,
   locationPreview,
 } from "./setup-rules";
+import { errorMessage } from "../../../bridge/error-message";
 
 export interface OnboardingProps {
   onComplete: () => void;
@@ -73,7 +74,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       if (answer.success) setStep(3);
       else window.alert(`Error creating workspace: ${answer.error}`);
     } catch (err) {
-      window.alert(`Error creating workspace: ${err instanceof Error ? err.message : String(err)}`);
+      window.alert(`Error creating workspace: ${errorMessage(err)}`);
     } finally {
       setCreating(false);
     }
@@ -93,7 +94,7 @@ export function Onboarding({ onComplete }: OnboardingProps) {
       if (!answer?.success) throw new Error("The key was not stored");
       onComplete();
     } catch (err) {
-      console.error("Failed to save API key:", err instanceof Error ? err.message : String(err));
+      console.error("Failed to save API key:", errorMessage(err));
       setKeyError("Failed to save API key. Please try again.");
       setSaving(false);
     }

@@ -3,7 +3,7 @@ import { createPortal } from "react-dom";
 import { FileText, Folder, Search } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { flattenTree, matchEntries, type SearchEntry } from "./search-entries";
-import { ModalDialog } from "../shell/ModalDialog";
+import { ModalDialog } from "../../ui/ModalDialog";
 import "./search.css";
 
 export interface SearchModalProps {

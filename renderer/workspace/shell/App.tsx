@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { Search, Settings } from "lucide-react";
 import { appBridge } from "../../bridge";
 import logo from "../../assets/velmora-horizontal-logo.svg";
-import type { EditPreview } from "./edit-preview";
+import type { EditPreview } from "../conversation/types";
 import {
   activeAfterClose,
   closeTabs,
@@ -16,19 +16,19 @@ import {
   splitterWidthAfterKey,
   tabName,
   type OpenTab,
-} from "./layout";
+} from "../../ui/layout";
 import { ChatInterface } from "../conversation/ChatInterface";
 import { FileList } from "../explorer/FileList";
 import { FileViewer } from "../viewer/FileViewer";
 import { Onboarding } from "../first-run/Onboarding";
 import { SearchModal } from "../search/SearchModal";
 import { UpdateNotification } from "../update-notice/UpdateNotification";
-import { Guarded } from "./FaultNotice";
-import { isModalOpen } from "./ModalDialog";
+import { Guarded } from "../../ui/FaultNotice";
+import { isModalOpen } from "../../ui/ModalDialog";
 
 type Handle = "left" | "right";
 
-const Settings2 = lazy(() => import("../../settings/Settings2").then((m) => ({ default: m.Settings2 })));
+const SettingsLayer = lazy(() => import("../../settings/SettingsLayer").then((m) => ({ default: m.SettingsLayer })));
 
 /** Remembers the open file for the next start; a failure is only noted, as it stops nothing. */
 function rememberOpenFile(path: string): void {
@@ -217,7 +217,7 @@ export function App() {
       <UpdateNotification />
       {showSettings && (
         <Suspense fallback={null}>
-          <Settings2 onClose={handleCloseSettings} initialTab={settingsInitialTab} initialMemoryPath={settingsMemoryPath ?? null} />
+          <SettingsLayer onClose={handleCloseSettings} initialTab={settingsInitialTab} initialMemoryPath={settingsMemoryPath ?? null} />
         </Suspense>
       )}
       <header

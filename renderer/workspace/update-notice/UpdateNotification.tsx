@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { CircleAlert, CircleCheck, Download, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { formatBytes } from "./format-bytes";
+import { errorMessage } from "../../../bridge/error-message";
 
 export type UpdateState =
   | { type: "idle" }
@@ -9,10 +10,6 @@ export type UpdateState =
   | { type: "downloading"; percent: number; transferred: number; total: number }
   | { type: "downloaded"; version: string }
   | { type: "error"; message: string };
-
-function failure(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The floating card that follows the application's self-update. */
 export function UpdateNotification() {
@@ -51,7 +48,7 @@ export function UpdateNotification() {
     try {
       await appBridge.update.download();
     } catch (err) {
-      setState({ type: "error", message: failure(err) });
+      setState({ type: "error", message: errorMessage(err) });
     }
   };
 
@@ -59,7 +56,7 @@ export function UpdateNotification() {
     try {
       await appBridge.update.install();
     } catch (err) {
-      setState({ type: "error", message: failure(err) });
+      setState({ type: "error", message: errorMessage(err) });
     }
   };
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { FilePen } from "lucide-react";
 import { appBridge } from "../../bridge";
-import type { EditPreview } from "../shell/edit-preview";
+import type { EditPreview } from "../conversation/types";
 import { locateEdit, toWorkspaceRelative } from "./paths";
 
 const SCROLL_DELAY_MS = 100;

@@ -3,8 +3,8 @@ import { Check, LoaderCircle, Lock, X } from "lucide-react";
 import { appBridge } from "../../bridge";
 import { textVersion } from "../../../bridge/text-version";
 import type { NonUtf8Encoding } from "../../../bridge/records";
-import type { OpenTab } from "../shell/layout";
-import type { EditPreview } from "../shell/edit-preview";
+import type { OpenTab } from "../../ui/layout";
+import type { EditPreview } from "../conversation/types";
 import { getFileType, type FileKind } from "../documents/file-types";
 import { UnsupportedFile } from "../documents/UnsupportedFile";
 import { EditPreviewPane } from "./EditPreviewPane";
@@ -12,6 +12,7 @@ import type { EditorChange } from "../editor/RichTextEditor";
 import type { PlainTextHandle } from "./PlainTextEditor";
 import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
 import { TabBar, tabId } from "./TabBar";
+import { errorMessage } from "../../../bridge/error-message";
 
 const RichTextEditor = lazy(() => import("../editor/RichTextEditor").then((m) => ({ default: m.RichTextEditor })));
 const PDFViewer = lazy(() => import("../documents/PDFViewer").then((m) => ({ default: m.PDFViewer })));
@@ -83,10 +84,6 @@ interface Conflict {
 /** Loads the formatted editor with the file, so that the two arrive together. */
 function loadEditor(): Promise<unknown> {
   return import("../editor/RichTextEditor");
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function editorModeOf(path: string, kind: FileKind, large: boolean, encoding: NonUtf8Encoding | undefined): EditorMode {
@@ -183,7 +180,7 @@ export function FileViewer({
           console.error("Auto-save failed:", e);
           if (bases.get(path) === version) bases.set(path, base);
           // The text is kept, and written by the next save: after the next change, or by itself a little later.
-          const problem = { path, message: messageOf(e), readOnly: (e as { readOnly?: boolean }).readOnly === true };
+          const problem = { path, message: errorMessage(e), readOnly: (e as { readOnly?: boolean }).readOnly === true };
           unsavedRef.current.set(path, { text, problem });
           if (!pendingRef.current) pendingRef.current = { path, read: () => text };
           if (mine()) {
@@ -436,7 +433,7 @@ export function FileViewer({
       setSaveStatus("saved");
     } catch (e) {
       setSaveStatus("unsaved");
-      window.alert(`Error saving file: ${messageOf(e)}`);
+      window.alert(`Error saving file: ${errorMessage(e)}`);
     }
   };
 

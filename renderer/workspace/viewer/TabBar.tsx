@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { X } from "lucide-react";
-import type { OpenTab } from "../shell/layout";
+import type { OpenTab } from "../../ui/layout";
 
 export interface TabBarProps {
   openTabs: OpenTab[];

@@ -55,7 +55,7 @@ vi.mock("../../../renderer/settings/library/index", async () => {
   };
 });
 
-const { Settings2 } = await import("../../../renderer/settings/Settings2");
+const { SettingsLayer } = await import("../../../renderer/settings/SettingsLayer");
 
 const usage = (cost: number, input: number, output: number, extra: Partial<SessionRecord["usage"]> = {}) => ({
   inputTokens: input,
@@ -103,7 +103,7 @@ const SUMMARY: UsageSummary = {
 function open(props: { initialTab?: string; initialMemoryPath?: string | null } = {}) {
   const onClose = vi.fn();
   const user = userEvent.setup();
-  const view = render(<Settings2 onClose={onClose} {...props} />);
+  const view = render(<SettingsLayer onClose={onClose} {...props} />);
   return { user, onClose, ...view };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { activeAfterClose, closeTabs, conversationWidthAt, explorerWidthAt, fitColumns, moveTabs, tabName, splitterWidthAfterKey } from "../../../renderer/workspace/shell/layout";
+import { activeAfterClose, closeTabs, conversationWidthAt, explorerWidthAt, fitColumns, moveTabs, tabName, splitterWidthAfterKey } from "../../../renderer/ui/layout";
 
 describe("column drag limits", () => {
   it.each([

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { OpenTab } from "../../../renderer/workspace/shell/layout";
-import type { EditPreview } from "../../../renderer/workspace/shell/edit-preview";
+import type { OpenTab } from "../../../renderer/ui/layout";
+import type { EditPreview } from "../../../renderer/workspace/conversation/types";
 import type { FileChangeEvent, IpcFailure, NonUtf8Encoding, SaveFileAnswer } from "../../../bridge/records";
 import { textVersion } from "../../../bridge/text-version";
 import type { EditorChange } from "../../../renderer/workspace/editor/RichTextEditor";

@@ -1,5 +1,5 @@
 // When a waiting permission request may take the keyboard, and when its answering keys count.
-import { isModalOpen } from "../../shell/ModalDialog";
+import { isModalOpen } from "../../../ui/ModalDialog";
 
 /** A newly shown request takes no answer by key or click until it has stood this long untouched. */
 export const ARM_MS = 750;

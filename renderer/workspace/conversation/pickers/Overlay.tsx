@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
-import { ModalDialog } from "../../shell/ModalDialog";
+import { ModalDialog } from "../../../ui/ModalDialog";
 
 export interface KeyHint {
   key: string;

@@ -2,15 +2,16 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { X } from "lucide-react";
 import { ErrorBoundary } from "react-error-boundary";
 import { appBridge } from "../bridge";
-import { ModalDialog } from "../workspace/shell/ModalDialog";
-import { FaultNotice } from "../workspace/shell/FaultNotice";
+import { ModalDialog } from "../ui/ModalDialog";
+import { FaultNotice } from "../ui/FaultNotice";
 import { ConnectorsTab, PluginsTab } from "./integrations/index";
 import { AgentsTab, CommandsTab, MemoryTab, SkillsTab } from "./library/index";
 import { GeneralTab } from "./general/GeneralTab";
 import { UsageTab } from "./usage/UsageTab";
 import { firstTab, SETTINGS_TABS, type SettingsTabId } from "./layer/tabs";
+import { errorMessage } from "../../bridge/error-message";
 
-export interface Settings2Props {
+export interface SettingsLayerProps {
   onClose: () => void;
   /** The tab shown first; General when absent. */
   initialTab?: string;
@@ -22,7 +23,7 @@ export interface Settings2Props {
  * The settings layer over the whole window. Every tab stays mounted while the layer is open, so its state survives
  * tab switches; a tab draws only while it is the shown one and loads each time it becomes so.
  */
-export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Settings2Props) {
+export function SettingsLayer({ onClose, initialTab, initialMemoryPath = null }: SettingsLayerProps) {
   const [activeTab, setActiveTab] = useState<SettingsTabId>(() => firstTab(initialTab));
   const [apiKey, setApiKey] = useState("");
   const [oauthToken, setOauthToken] = useState("");
@@ -45,7 +46,7 @@ export function Settings2({ onClose, initialTab, initialMemoryPath = null }: Set
         try {
           return await request();
         } catch (err) {
-          if (credential) failure ??= err instanceof Error ? err.message : String(err);
+          if (credential) failure ??= errorMessage(err);
           return null;
         }
       };

@@ -1,1 +1,0 @@
-export type { EditPreview } from "../conversation/types";

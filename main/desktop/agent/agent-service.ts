@@ -1,3 +1,4 @@
+import { errorMessage } from "../../../bridge/error-message";
 import type {
   CanUseTool,
   Query,
@@ -116,11 +117,6 @@ interface QueryRun {
   recording?: Promise<void>;
 }
 
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === "string" ? err : String(err);
-}
-
 /** A turn the vendor's service failed: the runtime reports it as an error result and goes on waiting. */
 function serviceFailureOf(message: AgentStreamMessage): string | undefined {
   if (message.type !== "result" || message.is_error !== true) return undefined;
@@ -227,7 +223,7 @@ export class AgentService {
       this.startQuery(streamId, permissionMode);
       return { success: true, streamId, messageId: id, permissionMode };
     } catch (err) {
-      return { success: false, error: errorText(err) };
+      return { success: false, error: errorMessage(err) };
     }
   }
 
@@ -373,7 +369,7 @@ export class AgentService {
       for (const [name, error] of Object.entries(result.errors ?? {})) console.warn(`Connector ${name} did not reconnect with its renewed sign-in: ${error}`);
       console.log(`Renewed sign-in handed to the running conversation: ${names.join(", ")}`);
     } catch (err) {
-      console.warn("Could not hand renewed connector sign-ins to the running conversation:", errorText(err));
+      console.warn("Could not hand renewed connector sign-ins to the running conversation:", errorMessage(err));
     }
   }
 
@@ -456,7 +452,7 @@ export class AgentService {
       this.endRun(run);
       // What waited behind the failed turn was never taken up; the page shows it as not sent.
       this.queue.dropWaiting();
-      let error = errorText(err);
+      let error = errorMessage(err);
       if (run.resuming && run.resuming === this.currentSessionId) {
         // The runtime could not continue that session: the next send starts a new conversation.
         console.error(`Session ${run.resuming} could not be resumed`);
@@ -487,12 +483,12 @@ export class AgentService {
     } else if (worthAsking && askTrust) {
       const answer = await askTrust(folder, { subject, changed: remembered?.digest !== undefined }).catch(() => undefined);
       if (answer !== undefined) {
-        await trust.set(folder, answer, digest).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+        await trust.set(folder, answer, digest).catch((err) => console.error("Could not remember the trust answer:", errorMessage(err)));
         trusted = answer;
       }
     }
     if (!trusted) {
-      await withdrawRuntimeTrust(folder).catch((err) => console.error("Could not withdraw the runtime's own trust:", errorText(err)));
+      await withdrawRuntimeTrust(folder).catch((err) => console.error("Could not withdraw the runtime's own trust:", errorMessage(err)));
     }
     return trusted;
   }
@@ -511,7 +507,7 @@ export class AgentService {
       if (own === null || own !== shipped) return;
     }
     const subject = trustSubjectOf(await readWorkspaceRules(folder), (await this.connectorManager.loadMcpConfig(folder)) ?? {});
-    await trust.set(folder, true, trustDigest(subject)).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+    await trust.set(folder, true, trustDigest(subject)).catch((err) => console.error("Could not remember the trust answer:", errorMessage(err)));
   }
 
   /** Makes a change of the user's own to a folder's servers; a folder trusted before it stays trusted after it. */
@@ -522,7 +518,7 @@ export class AgentService {
     const wasTrusted = !!before?.trusted && before.digest === trustDigest(await subjectNow());
     const result = await change();
     if (trust && wasTrusted) {
-      await trust.set(folder, true, trustDigest(await subjectNow())).catch((err) => console.error("Could not remember the trust answer:", errorText(err)));
+      await trust.set(folder, true, trustDigest(await subjectNow())).catch((err) => console.error("Could not remember the trust answer:", errorMessage(err)));
     }
     return result;
   }
@@ -567,7 +563,7 @@ export class AgentService {
       console.log("Permission mode of the running conversation:", mode);
     } catch (err) {
       if (run.permissionMode === mode) run.permissionMode = before;
-      console.error("Could not change the permission mode:", errorText(err));
+      console.error("Could not change the permission mode:", errorMessage(err));
     }
   }
 
@@ -593,7 +589,7 @@ export class AgentService {
         if (server.status === "failed" && error) server.error = error;
       }
     } catch (err) {
-      console.warn("The runtime gave no reasons for its failed servers:", errorText(err));
+      console.warn("The runtime gave no reasons for its failed servers:", errorMessage(err));
     } finally {
       clearTimeout(timer);
     }
@@ -624,7 +620,7 @@ export class AgentService {
         const first = this.firstUserMessage;
         void Promise.resolve()
           .then(() => this.sessionManager.generateSummaryTitle(sessionId, first))
-          .catch((err) => console.error("Title generation failed:", errorText(err)));
+          .catch((err) => console.error("Title generation failed:", errorMessage(err)));
       } else if (this.isResumedSession) {
         console.log(`Resumed session ${sessionId}${this.shouldForkSession ? " as a fork" : ""}`);
       }
@@ -715,7 +711,7 @@ export class AgentService {
       await q.interrupt();
       console.log("Interrupted the current turn");
     } catch (err) {
-      console.error("Interrupt failed:", errorText(err));
+      console.error("Interrupt failed:", errorMessage(err));
     }
   }
 
@@ -738,7 +734,7 @@ export class AgentService {
     else console.log("Model set to:", result.model);
     const q = this.currentRun && !this.currentRun.ended ? this.currentRun.query : undefined;
     q?.setModel(this.getModelIdentifier()).catch((err) =>
-      console.error("Could not change the model of the running conversation:", errorText(err)),
+      console.error("Could not change the model of the running conversation:", errorMessage(err)),
     );
     return result;
   }

@@ -3,7 +3,6 @@ import { contractEntries, type HandlerArgsOf, type HandlerReturn, type RequestCh
 import { requestArgs, arg, type Arg } from "../../../bridge/schemas";
 import { errorMessage } from "../../../bridge/error-message";
 
-
 export type ChannelHandler<C extends RequestChannel> = (
   ...args: HandlerArgsOf<C>
 ) => HandlerReturn<C> | Promise<HandlerReturn<C>>;

@@ -13,6 +13,7 @@ import { Bold, Italic, Underline } from "lucide-react";
 import { MenuBar } from "./MenuBar";
 import { decoded, documentStyle, loadedDocument, isHtmlEquivalent, isMarkdown, markdownToHtml } from "./markdown";
 import { MarkdownWriter } from "./markdown-writer";
+import { CaretBlocks } from "./caret-blocks";
 import { SOURCE_EXTENSIONS, setDocumentPath } from "./source-nodes";
 import "./editor.css";
 
@@ -50,6 +51,7 @@ export const EDITOR_EXTENSIONS = [
   TextAlign.configure({ types: ["heading", "paragraph"], alignments: ["left", "center", "right", "justify"] }),
   Typography,
   TableKit.configure({ table: { resizable: true } }),
+  CaretBlocks,
 ];
 
 const PARSE_OPTIONS = { preserveWhitespace: "full" } as const;

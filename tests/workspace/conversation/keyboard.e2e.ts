@@ -1,7 +1,7 @@
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { CHROMIUM, launchApp, makeWorkspace, tempDir, type RunningApp } from "../../support/app";
 import { startModelDouble, text, toolUse, type DoubleRequest, type ModelDouble } from "../../support/model-double";
 import { screenshot } from "../../support/window";
@@ -181,6 +181,16 @@ describe("a request that arrives while the user types", () => {
     const marker = path.join(workspace, `ran-while-typing-${where}-${tool}.txt`);
     const description = tool === "Bash" ? `touch '${marker}'` : marker;
     const request = gate();
+    // A failure leaves no request waiting for the next test: it comes up and is denied, and the turn ends.
+    onTestFailed(async () => {
+      request.open();
+      if (!(await page.getByTestId("status-line").isVisible())) return;
+      await prompt().waitFor({ timeout: 30_000 });
+      await page.keyboard.press("Alt+p");
+      await promptReady();
+      await page.keyboard.press("Escape");
+      await turnOver();
+    }, 90_000);
     const input_ = tool === "Bash" ? { command: description } : { file_path: marker, content: "Written.\n" };
     double.script({ hold: request.hold, blocks: [toolUse(tool, input_)] }, reportTool);
     await send(`Tidy the notes (${where})`);

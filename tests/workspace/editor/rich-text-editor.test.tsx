@@ -19,7 +19,8 @@ afterEach(cleanup);
 const documentElement = () => screen.getByTestId("rich-text-document");
 const editorOf = () => (documentElement() as unknown as { editor: Editor }).editor;
 /** HTML without the attributes that record where each block came from in the file. */
-const shown = (html: string) => html.replace(/ data-md-[a-z]+="[^"]*"/g, "");
+/** The document's HTML without the source kept for saving and the class that keeps the blocks around the caret laid out. */
+const shown = (html: string) => html.replace(/ data-md-[a-z]+="[^"]*"/g, "").replace(/ class="rich-text-caret-block"/g, "");
 
 function setup(content: string, props: { isEditable?: boolean } = {}) {
   const onSave = vi.fn<(change: EditorChange) => void>();

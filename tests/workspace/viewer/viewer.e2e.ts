@@ -90,6 +90,7 @@ describe("file viewer in the window", () => {
     await fs.writeFile(path.join(ws, "docs", "plan.md"), PLAN);
     await fs.writeFile(path.join(ws, "deck.pdf"), minimalPdf(["Page one", "Page two"]));
     await fs.writeFile(path.join(ws, "long.md"), LONG);
+    await fs.writeFile(path.join(ws, "agenda.md"), "# Agenda\n\nPapers go out a week ahead.\n");
     // Larger than the first stretch the viewer reads: its pages come through reads of the stretches they lie in.
     await fs.writeFile(path.join(ws, "board-pack.pdf"), minimalPdf(["One", "Two", "Three"], 3 * 1024 * 1024));
     await fs.writeFile(path.join(ws, "memo.docx"), minimalDocx());
@@ -159,6 +160,30 @@ describe("file viewer in the window", () => {
     await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
     await expect.poll(() => readDisk("long.md")).toBe(`# A ${LONG.slice(2, -1)} Signed.\n`);
     await page.getByRole("tab", { name: /long\.md/ }).getByTitle("Close").click();
+  });
+
+  it("keeps the caret in a block made under it while the window has not drawn since: a new paragraph, a new heading", async () => {
+    await openFromExplorer("agenda.md");
+    await editor().locator("p", { hasText: "Papers go out a week ahead." }).click();
+    // A view transition's update holds back every frame until it ends, as a busy machine does between keys.
+    await page.evaluate(() => {
+      const held = window as unknown as { releaseDrawing?: () => void };
+      document.startViewTransition(() => new Promise<void>((resolve) => (held.releaseDrawing = resolve)));
+    });
+    // Polled by time: a poll by frames would wait for the frames held back.
+    await page.waitForFunction(() => "releaseDrawing" in window, undefined, { polling: 10 });
+    try {
+      await page.keyboard.press("End");
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("Drafts go 3 days earlier.", { delay: 20 });
+      await page.keyboard.press("Enter");
+      await page.keyboard.type("## Risks", { delay: 20 });
+    } finally {
+      await page.evaluate(() => (window as unknown as { releaseDrawing: () => void }).releaseDrawing());
+    }
+    await page.getByTestId("save-status").getByText("Saved", { exact: true }).waitFor({ timeout: 5000 });
+    await expect.poll(() => readDisk("agenda.md")).toBe("# Agenda\n\nPapers go out a week ahead.\n\nDrafts go 3 days earlier.\n\n## Risks\n");
+    await page.getByRole("tab", { name: /agenda\.md/ }).getByTitle("Close").click();
   });
 
   it("shows the selection's floating toolbar and the toolbar's heading in the saved file", async () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { NonUtf8Encoding } from "../../../bridge/records";
+import { encodingNotice } from "../../ui/encoding-notice";
 
 export const primaryButton =
   "inline-flex h-9 items-center justify-center gap-1.5 rounded-lg bg-accent px-4 text-sm font-semibold text-white shadow-sm transition-colors hover:bg-[#274e75] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent disabled:cursor-not-allowed disabled:opacity-45 disabled:hover:bg-accent";
@@ -17,25 +18,12 @@ export const textField =
 export const textArea =
   "w-full resize-y rounded-lg border border-line bg-surface px-3 py-2.5 font-code text-[12.5px] leading-relaxed text-ink shadow-[inset_0_1px_2px_rgba(17,24,39,0.04)] outline-none transition placeholder:text-[#a3a8b0] focus:border-accent focus:ring-3 focus:ring-accent/15 disabled:bg-surface-muted";
 
-function encodingText(encoding: NonUtf8Encoding): string {
-  switch (encoding) {
-    case "binary":
-      return "This file is not UTF-8 text: it holds binary data, so it is not shown here and never changed.";
-    case "invalid-utf-8":
-      return "This file is not UTF-8 text: some of its bytes are not UTF-8 (shown as \ufffd), so it is shown read-only and never changed here.";
-    case "windows-1252":
-      return "This file is not UTF-8 text: it is shown as Windows-1252 (Latin-1) and read-only, so it is never changed here.";
-    default:
-      return "This file is not UTF-8 text: it is shown as UTF-16 and read-only, so it is never changed here.";
-  }
-}
-
 /** Why a file that is not UTF-8 text is shown read-only: saving it as UTF-8 would change every byte that is not. */
 export function EncodingNotice({ encoding, testId }: { encoding: NonUtf8Encoding | undefined; testId: string }) {
   if (!encoding) return null;
   return (
     <div role="status" className="mb-3 rounded-lg border border-amber-200 bg-amber-50 px-3 py-2 text-[12.5px] text-amber-900" data-testid={testId}>
-      {encodingText(encoding)}
+      {encodingNotice(encoding)}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import type { EditPreview } from "../conversation/types";
 import { getFileType, type FileKind } from "../documents/file-types";
 import { UnsupportedFile } from "../documents/UnsupportedFile";
 import { EditPreviewPane } from "./EditPreviewPane";
+import { encodingNotice } from "../../ui/encoding-notice";
 import type { EditorChange } from "../editor/RichTextEditor";
 import type { PlainTextHandle } from "./PlainTextEditor";
 import { isAtOrBelow, isMarkdownPath, lineCountOf, lineEndingOf, movedPath } from "./paths";
@@ -643,19 +644,6 @@ export function FileViewer({
       </div>
     </div>
   );
-}
-
-function encodingNotice(encoding: NonUtf8Encoding): string {
-  switch (encoding) {
-    case "binary":
-      return "This file is not UTF-8 text: it holds binary data, so it is not shown here and never changed.";
-    case "invalid-utf-8":
-      return "This file is not UTF-8 text: some of its bytes are not UTF-8 (shown as \ufffd), so it opens read-only and is never changed here.";
-    case "windows-1252":
-      return "This file is not UTF-8 text: it is shown as Windows-1252 (Latin-1) and opens read-only, so it is never changed here.";
-    default:
-      return "This file is not UTF-8 text: it is shown as UTF-16 and opens read-only, so it is never changed here.";
-  }
 }
 
 function ConflictBar({ conflict, onKeepMine, onTakeDisk }: { conflict: Conflict; onKeepMine: () => void; onTakeDisk: () => void }) {

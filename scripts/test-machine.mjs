@@ -13,7 +13,6 @@ const BROWSERS = ["chromium", "chromium-browser", "google-chrome", "google-chrom
 const PROGRAMS = [
   ["git", "git"],
   ["dbus-daemon", "dbus"],
-  ["dbus-run-session", "dbus"],
   ["gnome-keyring-daemon", "gnome-keyring"],
   ["gdbus", "libglib2.0-bin"],
   ["xdg-open", "xdg-utils"],

@@ -1,9 +1,10 @@
 // Starts the real built back end in no-window mode, with its own HOME, for browser and bridge tests.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { startPrivateKeyring } from "./keyring";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const ENTRY = path.join(ROOT, "dist/main/index.js");
@@ -35,57 +36,6 @@ export function tempDir(prefix = "velmora-test-"): string {
 
 export function userDataOf(home: string): string {
   return path.join(home, ".config", "Velmora Cresthold");
-}
-
-const hasKeyringTools =
-  process.platform === "linux" &&
-  ["dbus-daemon", "gnome-keyring-daemon", "gdbus"].every((c) => spawnSync("sh", ["-c", `command -v ${c}`]).status === 0);
-
-/**
- * A D-Bus session with an unlocked gnome-keyring of its own, so that what one launched back end stores in the
- * credential store never shows in another test's.
- */
-export async function startPrivateKeyring(home: string): Promise<{ address: string; stop: () => void } | null> {
-  if (!hasKeyringTools) return null;
-  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    bus.stdout!.on("data", (d) => {
-      out += d;
-      if (out.includes("\n")) resolve(out.trim());
-    });
-    bus.once("exit", () => reject(new Error("dbus-daemon exited")));
-  });
-  // Its own runtime folder too: the daemon's control socket lives there, and must not meet another daemon's.
-  // (Short, under the temporary folder: socket paths are limited to about 107 bytes.)
-  const runtimeDir = mkdtempSync(path.join(os.tmpdir(), "vk-"));
-  const env = {
-    ...process.env,
-    DBUS_SESSION_BUS_ADDRESS: address,
-    HOME: home,
-    XDG_DATA_HOME: path.join(home, ".local", "share"),
-    XDG_RUNTIME_DIR: runtimeDir,
-  };
-  await fs.mkdir(path.join(home, ".cache"), { recursive: true });
-  const keyring = spawn("gnome-keyring-daemon", ["--unlock", "--components=secrets", "--foreground"], {
-    env,
-    stdio: ["pipe", "ignore", "ignore"],
-  });
-  // The password reaches the daemon only while the event loop runs, so the wait for its bus name must not block it.
-  keyring.stdin!.end("velmora-test");
-  await new Promise<void>((resolve) =>
-    spawn("gdbus", ["wait", "--session", "--timeout", "5", "org.freedesktop.secrets"], { env, stdio: "ignore" })
-      .once("exit", () => resolve())
-      .once("error", () => resolve()),
-  );
-  return {
-    address,
-    stop: () => {
-      keyring.kill();
-      bus.kill();
-      void fs.rm(runtimeDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Launches the back end and resolves once it printed its window address. */

@@ -1,5 +1,5 @@
-// Runs against the real Secret Service: inside a D-Bus session with an unlocked gnome-keyring (npm test provides
-// one). Each test uses its own service name, so no real credential of the application is touched.
+// Runs against the real Secret Service: a private D-Bus session with an unlocked gnome-keyring of this file's own.
+// Each test uses its own service name.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
@@ -20,6 +20,9 @@ import { createRegistry } from "../../../main/desktop/ipc/registry";
 import { credentialHandlers } from "../../../main/desktop/ipc/handlers/credentials";
 import { tempFolder, writeTree } from "../../support/temp-folders";
 import { bundleForNode } from "../../support/bundle";
+import { useOwnKeyring } from "../../support/keyring";
+
+await useOwnKeyring();
 
 const run = promisify(execFile);
 

@@ -1,5 +1,5 @@
-// The credential-store cases run against the real Secret Service (npm test provides a D-Bus session with an unlocked
-// gnome-keyring); each test uses its own service name.
+// The credential-store cases run against the real Secret Service (a private D-Bus session with an unlocked
+// gnome-keyring of this file's own); each test uses its own service name.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
@@ -18,6 +18,9 @@ import { createRegistry } from "../../../main/desktop/ipc/registry";
 import { connectorHandlers } from "../../../main/desktop/ipc/handlers/connectors";
 import type { HostContext } from "../../../main/desktop/host/context";
 import { tempFolder } from "../../support/temp-folders";
+import { useOwnKeyring } from "../../support/keyring";
+
+await useOwnKeyring();
 
 const TEMPLATE_CATALOGUE = fileURLToPath(new URL("../../../workspace-template/.mcp.json", import.meta.url));
 

@@ -1,6 +1,6 @@
 // Sign-in safety through the real back end, against a standards-conforming authorization server (oidc-provider,
 // rotating refresh tokens with reuse detection, audience-bound access tokens) and protected MCP servers of our own,
-// some of them hostile. Runs inside the D-Bus session with gnome-keyring that npm test provides.
+// some of them hostile. The back ends share this file's own keyring, which the test reads directly.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -20,6 +20,9 @@ import {
   type AuthorizationServer,
   type ProtectedMcpServer,
 } from "./oidc-server";
+import { useOwnKeyring } from "../../support/keyring";
+
+await useOwnKeyring();
 
 const entry = (account: string) => new AsyncEntry("velmora-cresthold", account, { linux: { store: "secret-service" } });
 const OTHER_ISSUER = "The sign-in answer did not come from the server the sign-in was started at. Please try again.";

@@ -1,6 +1,6 @@
 // Sign-in through the real back end: the system opener (xdg-open) hands the authorization address to the
 // "browser" named by BROWSER, a script that writes it down; the test follows it and delivers the deep link as a
-// second launch, as the desktop does. Runs inside the D-Bus session with gnome-keyring that npm test provides.
+// second launch, as the desktop does. The back ends share this file's own keyring, which the test reads directly.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -19,6 +19,9 @@ import {
   type AuthorizationServer,
   type ProtectedMcpServer,
 } from "./oidc-server";
+import { useOwnKeyring } from "../../support/keyring";
+
+await useOwnKeyring();
 
 const entry = (account: string) => new AsyncEntry("velmora-cresthold", account, { linux: { store: "secret-service" } });
 

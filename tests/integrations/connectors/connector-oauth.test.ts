@@ -1,4 +1,4 @@
-// Runs against the real Secret Service (npm test provides a D-Bus session with gnome-keyring); each test uses a
+// Runs against the real Secret Service (a private D-Bus session with gnome-keyring of this file's own); each test uses a
 // service name of its own. The authorization server is a local double; the "browser" records the address it is given.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHash, randomBytes } from "node:crypto";
@@ -16,6 +16,9 @@ import {
   type ConnectorOAuth,
 } from "../../../main/integrations/connectors/connector-oauth";
 import { followAuthorize, startOAuthDouble, type DoubleSettings, type OAuthDouble } from "./oauth-double";
+import { useOwnKeyring } from "../../support/keyring";
+
+await useOwnKeyring();
 
 const HOUR = 3_600_000;
 

@@ -1,12 +1,13 @@
 // Relay overhead of the agent service: the time from the model double writing a streamed text delta to its arrival,
-// against the time to the agent SDK's own iterator yielding the same delta when the SDK is driven directly. Arrivals
+// against the time to the agent SDK's own iterator yielding the same delta when the SDK is driven directly, from a
+// process of its own as the back end is (a process that has just written the reply reads it sooner). Arrivals
 // are measured in the real window (Chromium on the built page: at the page's WebSocket, before any page code runs,
 // and at a listener of the page's bridge, which runs after the page's own conversation handling), and at a Node
 // client of the bridge. All read the same scripted turns; rounds alternate the sides, so that a change in the
 // machine's load falls on all alike. Each turn's first event comes a while after its request, as a model's first token
 // does, so that the window has drawn the message it sent before the reply streams in.
 // Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--first-token 200] [--turns 4] [--rounds 1] [--no-node-client]
-import { spawnSync } from "node:child_process";
+import { fork, spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,7 +37,6 @@ const support = await loadTestSupport("velmora-relay-bench", [
   'export * from "@/tests/support/bridge-client.ts";',
   'export { getCliPath } from "@/main/desktop/agent/cli-path.ts";',
 ]);
-const { query } = await import("@anthropic-ai/claude-agent-sdk");
 
 const tokenOf = (i, turn) => `t${turn}-${String(i).padStart(4, "0")} `;
 const turnScript = (turn) => ({
@@ -78,45 +78,51 @@ async function makeWorkspace(home) {
   return ws;
 }
 
+/**
+ * What to add to a time of this process to get another's clock (its time origin plus its performance.now), from the
+ * round trip that took the least time of many: the two clocks' wall-clock origins may drift apart by milliseconds.
+ */
+async function clockOffset(theirTime) {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 40; i++) {
+    const before = performance.now();
+    const at = await theirTime();
+    const after = performance.now();
+    if (after - before < best.rtt) best = { rtt: after - before, offset: at - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+/** The SDK driven directly, from a process of its own; arrivals on that process's clock, mapped back to ours. */
 async function directSdk() {
   const double = await support.startModelDouble();
   const home = support.tempDir("velmora-bench-sdk-");
   const cwd = await makeWorkspace(home);
-  const arrivals = [];
-  let turnDone;
-  const prompts = (async function* () {
-    for (let turn = 0; turn <= TURNS; turn++) {
-      double.script(turnScript(turn));
-      const done = new Promise((r) => (turnDone = r));
-      yield { type: "user", message: { role: "user", content: `Turn ${turn}` }, parent_tool_use_id: null, session_id: "" };
-      await done;
-    }
-  })();
-  const q = query({
-    prompt: prompts,
-    options: {
-      cwd,
-      model: "claude-sonnet-4-5-20250929",
-      settingSources: ["project"],
-      includePartialMessages: true,
-      permissionMode: "default",
-      pathToClaudeCodeExecutable: support.getCliPath(),
-      env: { ...process.env, HOME: home, CLAUDE_CODE_TMPDIR: path.join(home, "tmp"), ...double.env(), CLAUDE_CODE_ENABLE_TASKS: "false", CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1" },
-    },
+  const child = fork(path.join(root, "scripts/bench/support/direct-sdk.mjs"), [], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const waiting = new Map();
+  child.on("message", (msg) => {
+    for (const [key, resolve] of waiting) if (key in msg) (waiting.delete(key), resolve(msg));
   });
-  let results = 0;
-  for await (const m of q) {
-    if (m.type === "stream_event" && m.event.type === "content_block_delta" && m.event.delta.type === "text_delta") {
-      arrivals.push([m.event.delta.text, performance.now()]);
-    }
-    if (m.type === "result") {
-      results++;
-      turnDone();
-      if (results > TURNS) break;
-    }
+  const next = (key) => new Promise((resolve) => waiting.set(key, resolve));
+  const env = { ...process.env, HOME: home, CLAUDE_CODE_TMPDIR: path.join(home, "tmp"), ...double.env(), CLAUDE_CODE_ENABLE_TASKS: "false", CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1" };
+  const ready = next("ready");
+  child.send({ config: { cwd, env, cliPath: support.getCliPath() } });
+  await ready;
+  const arrivals = [];
+  for (let turn = 0; turn <= TURNS; turn++) {
+    double.script(turnScript(turn));
+    const done = next("done");
+    child.send({ turn });
+    arrivals.push(...(await done).arrivals);
   }
-  q.close();
-  const all = latencies(double, arrivals);
+  const toChild = await clockOffset(() => {
+    const pong = next("pong");
+    child.send({ ping: true });
+    return pong.then(({ at }) => at);
+  });
+  child.send({ stop: true });
+  await new Promise((r) => child.once("exit", r));
+  const all = latencies(double, arrivals, (at) => at + toChild);
   await double.close();
   // Turn 0 warms up the child process and is left out.
   return all.slice(DELTAS);
@@ -167,21 +173,6 @@ let windowMessages = 0;
 let windowFrames = 0;
 let windowBytes = 0;
 
-/**
- * What to add to a time of this process to get the page's clock (its time origin plus its performance.now), from
- * the round trip that took the least time of many: the two clocks' wall-clock origins may drift apart by
- * milliseconds over a run.
- */
-async function clockOffset(page) {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let i = 0; i < 40; i++) {
-    const before = performance.now();
-    const pageAt = await page.evaluate(() => performance.timeOrigin + performance.now());
-    const after = performance.now();
-    if (after - before < best.rtt) best = { rtt: after - before, offset: pageAt - (before + after) / 2 };
-  }
-  return best.offset;
-}
 
 /** The same turns typed into the real window; arrivals in the page's own clock. */
 async function throughWindow() {
@@ -245,7 +236,7 @@ async function throughWindow() {
     windowMessages += relay.messages;
     windowFrames += relay.frames;
     windowBytes += relay.bytes;
-    const toPage = await clockOffset(page);
+    const toPage = await clockOffset(() => page.evaluate(() => performance.timeOrigin + performance.now()));
     const onPageClock = (at) => at + toPage;
     return {
       atSocket: latencies(double, relay.atSocket, onPageClock).slice(DELTAS),

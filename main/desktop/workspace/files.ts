@@ -259,8 +259,8 @@ export class WorkspaceFiles {
     const parent = segments.slice(0, -1).join("/");
     return this.run(async (scope) => {
       const source = await scope.openRegular(await scope.target(relativePath));
-      const { folder } = await scope.entry(relativePath);
       try {
+        const { folder } = await scope.entry(relativePath);
         const { mode } = await source.stat();
         for (let attempt = 1; attempt <= MAX_COPY_ATTEMPTS; attempt++) {
           const candidate = parent === "" ? copyName(name, attempt) : `${parent}/${copyName(name, attempt)}`;

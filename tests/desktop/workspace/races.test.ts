@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
+import v8 from "node:v8";
+import vm from "node:vm";
 import path from "node:path";
 import { WorkspaceManager } from "../../../main/desktop/workspace/workspace-manager";
 import { snapshot, tempFolder, writeTree } from "../../support/temp-folders";
@@ -42,6 +44,22 @@ afterEach(async () => {
   swapper = null;
 });
 
+/** Collects the warnings of file handles that were dropped unclosed, after a collection that finds them. */
+function watchDroppedHandles(): () => Promise<string[]> {
+  const dropped: string[] = [];
+  const onWarning = (w: Error) => {
+    if (/on garbage collection/.test(w.message)) dropped.push(w.message);
+  };
+  process.on("warning", onWarning);
+  return async () => {
+    v8.setFlagsFromString("--expose-gc");
+    (vm.runInNewContext("gc") as () => void)();
+    await new Promise((r) => setTimeout(r, 50));
+    process.off("warning", onWarning);
+    return dropped;
+  };
+}
+
 async function startSwapper(ws: string, outside: string): Promise<void> {
   await fs.symlink(outside, path.join(ws, "link"));
   swapper = spawn(process.execPath, ["-e", SWAPPER, path.join(ws, "flip"), path.join(ws, "hold"), path.join(ws, "link")], {
@@ -54,7 +72,7 @@ async function startSwapper(ws: string, outside: string): Promise<void> {
 }
 
 describe("a folder swapped for a link to the outside while operations run", () => {
-  it("never creates, writes, moves or deletes anything outside, and leaves no temporary file there", async () => {
+  it("never creates, writes, moves or deletes anything outside, leaves no temporary file there and closes every file it opened", async () => {
     const ROUNDS = 400;
     const inFlip: Record<string, string> = { "flip/dup.md": "dup" };
     for (let i = 0; i < ROUNDS; i++) {
@@ -73,6 +91,7 @@ describe("a folder swapped for a link to the outside while operations run", () =
     await writeTree(outside, bait);
     const before = await snapshot(outside);
     await startSwapper(ws, outside);
+    const droppedHandles = watchDroppedHandles();
 
     const outcomes: PromiseSettledResult<unknown>[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -92,6 +111,7 @@ describe("a folder swapped for a link to the outside while operations run", () =
         ])),
       );
     }
+    expect(await droppedHandles()).toEqual([]);
     const exited = new Promise((resolve) => swapper!.once("exit", resolve));
     swapper!.kill("SIGKILL");
     await exited;

@@ -61,6 +61,7 @@ export async function connectBridge(address: string, headers: Record<string, str
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const answers = new Map<number, (frame: WireFrame) => void>();
   const listeners = new Map<string, Set<(p: any) => void>>();
+  const waits = new Set<(err: Error) => void>();
   const events: { ch: string; payload: any }[] = [];
   const deliver = (frame: WireFrame) => {
     if (frame.t === "res") {
@@ -88,6 +89,7 @@ export async function connectBridge(address: string, headers: Record<string, str
       pending.delete(id);
       p.reject(new Error(`The connection was closed (${code})`));
     }
+    for (const stop of [...waits]) stop(new Error(`The connection was closed (${code})`));
   });
   const send = (frame: WireFrame) => ws.send(encodeToBackEnd(frame));
   const client: BridgeClient = {
@@ -118,18 +120,26 @@ export async function connectBridge(address: string, headers: Record<string, str
       return () => set!.delete(listener);
     },
     next(channel, match = () => true, timeoutMs = 30_000) {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
+      const waiting = new Promise<any>((resolve, reject) => {
+        const stop = (err: Error) => {
+          clearTimeout(timer);
           off();
-          reject(new Error(`Timed out waiting for ${channel}`));
-        }, timeoutMs);
+          waits.delete(stop);
+          reject(err);
+        };
+        const timer = setTimeout(() => stop(new Error(`Timed out waiting for ${channel}`)), timeoutMs);
         const off = client.on(channel, (p) => {
           if (!match(p)) return;
           clearTimeout(timer);
           off();
+          waits.delete(stop);
           resolve(p);
         });
+        waits.add(stop);
       });
+      // A wait that a failed test left behind ends with its connection, and never fails a later test.
+      waiting.catch(() => {});
+      return waiting;
     },
     close: () => ws.close(),
   };

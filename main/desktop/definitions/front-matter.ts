@@ -115,7 +115,7 @@ export class DefinitionFolder<T extends { name: string }> {
         }
       });
     } catch (err) {
-      console.error(`Failed to list ${this.kind}:`, err);
+      console.error(`Failed to list ${this.kind}: ${errorMessage(err)}`);
       return [];
     }
   }

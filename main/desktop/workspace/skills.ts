@@ -132,7 +132,7 @@ export async function listCommandSummaries(workspace: string): Promise<CommandSu
       const text = decodeFileText(await scope.readFile(`${COMMANDS_DIR}/${entry.name}`, MAX_DEFINITION_BYTES)).content;
       return { name: entry.name.slice(0, -3), description: commandDescription(text), path: `${COMMANDS_DIR}/${entry.name}` };
     } catch (err) {
-      console.warn(`Error reading command file ${path.join(workspace, COMMANDS_DIR, entry.name)}:`, err);
+      console.warn(`Skipped ${COMMANDS_DIR}/${entry.name}: ${errorMessage(err)}`);
       return null;
     }
   });
@@ -149,7 +149,7 @@ export async function listSkillFiles(workspace: string, skillName: string): Prom
       try {
         entries = await skill.list(folder);
       } catch (err) {
-        console.warn(`Error scanning skill directory ${folder.real}:`, err);
+        console.warn(`Could not list the skill folder ${folder.real}: ${errorMessage(err)}`);
         return;
       }
       for (const entry of entries) {
@@ -167,7 +167,7 @@ export async function listSkillFiles(workspace: string, skillName: string): Prom
     await walk(skill.root, "");
   }).catch((err) => {
     if (err instanceof PathRefusal) throw err;
-    console.warn(`Error scanning skill directory ${path.join(workspace, SKILLS_DIR, skillName)}:`, err);
+    console.warn(`Could not list the skill folder ${path.join(workspace, SKILLS_DIR, skillName)}: ${errorMessage(err)}`);
   });
   return found.sort((a, b) => {
     if ((a.name === SKILL_FILE) !== (b.name === SKILL_FILE)) return a.name === SKILL_FILE ? -1 : 1;

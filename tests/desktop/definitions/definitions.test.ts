@@ -118,7 +118,8 @@ describe("AgentManager", () => {
     await writeTree(blocked, { ".claude/agents": "a file where the folder should be" });
     agents.setWorkspacePath(blocked);
     expect(await agents.listAgents()).toEqual([]);
-    expect(errors.map((e) => e[0])).toEqual(["Failed to list agents:"]);
+    // One line that says why, not an error object with its stack.
+    expect(errors).toEqual([[expect.stringMatching(/^Failed to list agents: .+/)]]);
   });
 });
 

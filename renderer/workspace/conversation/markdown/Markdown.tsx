@@ -1,14 +1,7 @@
 import { lazy, memo, Suspense } from "react";
+import type { MarkdownProps } from "./MarkdownBody";
 
 const MarkdownBody = lazy(() => import("./MarkdownBody"));
-
-export type MarkdownMode = "streaming" | "static";
-
-export interface MarkdownProps {
-  text: string;
-  mode: MarkdownMode;
-  animating: boolean;
-}
 
 /** The streaming Markdown renderer; its code is loaded on first use. */
 export const Markdown = memo(function Markdown(props: MarkdownProps) {

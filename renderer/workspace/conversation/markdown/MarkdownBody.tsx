@@ -4,7 +4,14 @@ import { code } from "@streamdown/code";
 import { math } from "@streamdown/math";
 import "katex/dist/katex.min.css";
 import "streamdown/styles.css";
-import type { MarkdownProps } from "./Markdown";
+
+export type MarkdownMode = "streaming" | "static";
+
+export interface MarkdownProps {
+  text: string;
+  mode: MarkdownMode;
+  animating: boolean;
+}
 
 type Plugins = NonNullable<StreamdownProps["plugins"]>;
 type DiagramPlugin = NonNullable<Plugins["mermaid"]>;

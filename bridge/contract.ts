@@ -213,6 +213,9 @@ type AllDefs = { [K in keyof Contract]: DefsOf<Contract[K]> }[keyof Contract];
 export type RequestDefs = Extract<AllDefs, { kind: "request" }>;
 export type EventDefs = Extract<AllDefs, { kind: "event" }>;
 export type RequestChannel = RequestDefs["channel"];
+type Holds<T extends true> = T;
+/** Compiles only when every channel that has argument schemas is a request channel of the table. */
+export type ArgsBelongToRequests = Holds<[keyof RequestArgs] extends [RequestChannel] ? true : false>;
 export type EventChannel = EventDefs["channel"];
 export type RequestDefOf<C extends RequestChannel> = Extract<RequestDefs, { channel: C }>;
 export type EventDefOf<C extends EventChannel> = Extract<EventDefs, { channel: C }>;

@@ -1,8 +1,6 @@
 // Records that cross the bridge. Plain data only: texts, numbers, booleans, null, lists, records and byte arrays.
 // Plain types and constants, so the page and the bridge script carry no schema code. The records the page sends are
-// described once, as the back end's schemas in ./schemas; their types here are read from those.
-import type * as z from "zod/mini";
-import type * as S from "./schemas";
+// checked by the back end's schemas in ./schemas, which are checked in turn to read exactly as these types.
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -134,9 +132,28 @@ export interface MemoryLocation {
 export const PERMISSION_MODES = ["default", "plan", "acceptEdits", "bypassPermissions"] as const;
 export type PermissionMode = (typeof PERMISSION_MODES)[number];
 
-export type FileContext = z.output<typeof S.FileContext>;
-export type MessageAttachment = z.output<typeof S.MessageAttachment>;
-export type SendMessageRequest = z.output<typeof S.SendMessageRequest>;
+export interface FileContext {
+  filePath: string;
+  isDirectory: boolean;
+  /** The selected text: part of a file. */
+  content: string;
+  selectedLines?: { start: number; end: number };
+}
+
+export interface MessageAttachment {
+  /** "image" or "pdf"; the service leaves other types out. */
+  type: string;
+  mimeType: string;
+  base64: string;
+  name: string;
+}
+
+export interface SendMessageRequest {
+  message: string;
+  fileContext?: FileContext;
+  permissionMode?: PermissionMode;
+  attachments?: MessageAttachment[];
+}
 
 export interface SendMessageResult {
   success: boolean;
@@ -293,14 +310,22 @@ export type ContextMenuAction =
   | "copy-path"
   | "duplicate";
 
-export type ContextMenuOptions = z.output<typeof S.ContextMenuOptions>;
+export interface ContextMenuOptions {
+  isDirectory?: boolean;
+  path?: string;
+  isRoot?: boolean;
+}
 
 export interface ContextMenuActionEvent {
   action: ContextMenuAction;
   path: string;
 }
 
-export type ConfirmDialogOptions = z.output<typeof S.ConfirmDialogOptions>;
+export interface ConfirmDialogOptions {
+  title: string;
+  message: string;
+  detail?: string;
+}
 
 export interface ConnectorMeta {
   displayName?: string;

@@ -2,7 +2,6 @@
 // back end imports this module; the page and the bridge script use the plain types of ./records and ./contract.
 import * as z from "zod/mini";
 import * as R from "./records";
-import type { RequestChannel } from "./contract";
 
 const MIB = 1024 * 1024;
 const { TEXT_LIMITS } = R;
@@ -188,6 +187,19 @@ export const requestArgs = {
   "memory:write": [arg("relativePath", PathText), arg("content", FileText)],
   "memory:delete": [arg("relativePath", PathText)],
   "memory:has": [arg("relativePath", PathText)],
-} as const satisfies Partial<Record<RequestChannel, readonly Arg[] | z.ZodMiniObject>>;
+} as const satisfies Record<string, readonly Arg[] | z.ZodMiniObject>;
 
 export type RequestArgs = typeof requestArgs;
+
+/** Compiles only when the two types are the same, optional fields included. */
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type Holds<T extends true> = T;
+
+// The records' plain types and these schemas describe the same records.
+export type SchemasReadAsRecords = [
+  Holds<Same<z.output<typeof FileContext>, R.FileContext>>,
+  Holds<Same<z.output<typeof MessageAttachment>, R.MessageAttachment>>,
+  Holds<Same<z.output<typeof SendMessageRequest>, R.SendMessageRequest>>,
+  Holds<Same<z.output<typeof ContextMenuOptions>, R.ContextMenuOptions>>,
+  Holds<Same<z.output<typeof ConfirmDialogOptions>, R.ConfirmDialogOptions>>,
+];

@@ -3,7 +3,7 @@
 // only the back end loads, so this table stays plain data.
 import type * as z from "zod/mini";
 import type * as R from "./records";
-import type { Arg, RequestArgs } from "./schemas";
+import type { Arg, Holds, RequestArgs } from "./schemas";
 
 /**
  * How a request channel answers:
@@ -213,7 +213,6 @@ type AllDefs = { [K in keyof Contract]: DefsOf<Contract[K]> }[keyof Contract];
 export type RequestDefs = Extract<AllDefs, { kind: "request" }>;
 export type EventDefs = Extract<AllDefs, { kind: "event" }>;
 export type RequestChannel = RequestDefs["channel"];
-type Holds<T extends true> = T;
 /** Compiles only when every channel that has argument schemas is a request channel of the table. */
 export type ArgsBelongToRequests = Holds<[keyof RequestArgs] extends [RequestChannel] ? true : false>;
 export type EventChannel = EventDefs["channel"];

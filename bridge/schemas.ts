@@ -193,7 +193,8 @@ export type RequestArgs = typeof requestArgs;
 
 /** Compiles only when the two types are the same, optional fields included. */
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
-type Holds<T extends true> = T;
+/** Compiles only when `T` is `true`. */
+export type Holds<T extends true> = T;
 
 // The records' plain types and these schemas describe the same records.
 export type SchemasReadAsRecords = [

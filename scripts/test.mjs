@@ -6,8 +6,8 @@ import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
-const run = (cmd, cmdArgs, env = process.env) => {
-  const r = spawnSync(cmd, cmdArgs, { stdio: "inherit", cwd: root, env });
+const run = (cmd, cmdArgs) => {
+  const r = spawnSync(cmd, cmdArgs, { stdio: "inherit", cwd: root });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 

@@ -16,15 +16,6 @@ const prompts = (async function* () {
 })();
 
 const { cwd, env, cliPath } = await config;
-process.on("message", (msg) => {
-  if (msg.ping) process.send({ pong: true, at: now() });
-  else if (msg.turn !== undefined) startTurn(msg.turn);
-  else if (msg.stop) {
-    q.close();
-    process.exit(0);
-  }
-});
-
 const q = query({
   prompt: prompts,
   options: {
@@ -36,6 +27,14 @@ const q = query({
     pathToClaudeCodeExecutable: cliPath,
     env,
   },
+});
+process.on("message", (msg) => {
+  if (msg.ping) process.send({ pong: true, at: now() });
+  else if (msg.turn !== undefined) startTurn(msg.turn);
+  else if (msg.stop) {
+    q.close();
+    process.exit(0);
+  }
 });
 process.send({ ready: true });
 let arrivals = [];

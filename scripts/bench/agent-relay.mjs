@@ -6,7 +6,9 @@
 // client of the bridge. All read the same scripted turns; rounds alternate the sides, so that a change in the
 // machine's load falls on all alike. Each turn's first event comes a while after its request, as a model's first token
 // does, so that the window has drawn the message it sent before the reply streams in.
-// Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--first-token 200] [--turns 4] [--rounds 1] [--no-node-client]
+// With --direct-busy N the direct side also spends N µs on each delta, as a relay would on the SDK's thread, which
+// shows how much room the SDK leaves its thread at the runtime's pace.
+// Usage: node scripts/bench/agent-relay.mjs [--deltas 300] [--gap 4] [--first-token 200] [--turns 4] [--rounds 1] [--direct-busy 0] [--no-node-client]
 import { fork, spawnSync } from "node:child_process";
 import { mkdtempSync, promises as fs } from "node:fs";
 import os from "node:os";
@@ -25,6 +27,7 @@ const GAP_MS = arg("gap", 4);
 const TURNS = arg("turns", 4);
 const ROUNDS = arg("rounds", 1);
 const FIRST_TOKEN_MS = arg("first-token", 200);
+const DIRECT_BUSY_US = arg("direct-busy", 0);
 const NODE_CLIENT = !process.argv.includes("--no-node-client");
 
 const built = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit", cwd: root });
@@ -106,7 +109,7 @@ async function directSdk() {
   const next = (key) => new Promise((resolve) => waiting.set(key, resolve));
   const env = { ...process.env, HOME: home, CLAUDE_CODE_TMPDIR: path.join(home, "tmp"), ...double.env(), CLAUDE_CODE_ENABLE_TASKS: "false", CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: "1" };
   const ready = next("ready");
-  child.send({ config: { cwd, env, cliPath: support.getCliPath() } });
+  child.send({ config: { cwd, env, cliPath: support.getCliPath(), busyMicroseconds: DIRECT_BUSY_US } });
   await ready;
   const arrivals = [];
   for (let turn = 0; turn <= TURNS; turn++) {
@@ -250,7 +253,7 @@ async function throughWindow() {
 }
 
 console.log(
-  `Relay benchmark: ${ROUNDS > 1 ? `${ROUNDS} rounds of ` : ""}${TURNS} measured turns of ${DELTAS} text deltas, ${GAP_MS} ms apart, the first ${FIRST_TOKEN_MS} ms after the request (plus one warm-up turn)`,
+  `Relay benchmark: ${ROUNDS > 1 ? `${ROUNDS} rounds of ` : ""}${TURNS} measured turns of ${DELTAS} text deltas, ${GAP_MS} ms apart, the first ${FIRST_TOKEN_MS} ms after the request (plus one warm-up turn)${DIRECT_BUSY_US > 0 ? `; the direct side busy ${DIRECT_BUSY_US} µs per delta` : ""}`,
 );
 const sdkRuns = [];
 const appRuns = [];

@@ -1,7 +1,8 @@
 // The relay benchmark's direct side: a process of its own that drives the agent SDK, as the back end is a process of
 // its own, so that neither side reads the runtime's output in the process that just wrote the model's reply.
-// The parent sends {config} first, then {turn} to start a turn and {ping} to compare clocks; this process answers with
-// each text delta's arrival (on the wall clock of performance.timeOrigin) at each turn's result.
+// The parent sends {config} first (its `busyMicroseconds`: work to do on each delta once it has arrived), then {turn}
+// to start a turn and {ping} to compare clocks; this process answers with each text delta's arrival (on the wall
+// clock of performance.timeOrigin) at each turn's result.
 import { query } from "@anthropic-ai/claude-agent-sdk";
 
 const config = new Promise((resolve) => process.once("message", (msg) => resolve(msg.config)));
@@ -15,7 +16,7 @@ const prompts = (async function* () {
   }
 })();
 
-const { cwd, env, cliPath } = await config;
+const { cwd, env, cliPath, busyMicroseconds = 0 } = await config;
 const q = query({
   prompt: prompts,
   options: {
@@ -41,6 +42,10 @@ let arrivals = [];
 for await (const m of q) {
   if (m.type === "stream_event" && m.event.type === "content_block_delta" && m.event.delta.type === "text_delta") {
     arrivals.push([m.event.delta.text, now()]);
+    if (busyMicroseconds > 0) {
+      const until = performance.now() + busyMicroseconds / 1000;
+      while (performance.now() < until);
+    }
   }
   if (m.type === "result") {
     process.send({ done: true, arrivals });

@@ -38,6 +38,27 @@ export function userDataOf(home: string): string {
   return path.join(home, ".config", "Velmora Cresthold");
 }
 
+/** The environment of a second launch of the application (a deep link, or the user starting it again). */
+export const secondInstanceEnv = (home: string): NodeJS.ProcessEnv => ({
+  PATH: process.env.PATH,
+  HOME: home,
+  XDG_CONFIG_HOME: path.join(home, ".config"),
+  SHELL: "/bin/sh",
+  VELMORA_NO_WINDOW: "1",
+  VELMORA_RUN_MODE: "development",
+});
+
+/** Launches the application once more with `args` and resolves when it ends, with its exit code and output. */
+export function runSecondInstance(home: string, args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [ENTRY, ...args], { env: { ...secondInstanceEnv(home), ...env }, stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    child.stdout!.on("data", (d) => (out += d));
+    child.stderr!.on("data", (d) => (out += d));
+    child.on("exit", (code) => resolve({ code, out }));
+  });
+}
+
 /** Launches the back end and resolves once it printed its window address. */
 export async function launchApp(opts: LaunchOptions = {}): Promise<RunningApp> {
   const home = opts.home ?? tempDir();

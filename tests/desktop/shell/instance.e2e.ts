@@ -3,23 +3,8 @@ import { spawn, spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
-import { CHROMIUM, ENTRY, launchApp, tempDir, userDataOf, type RunningApp } from "../../support/app";
+import { CHROMIUM, ENTRY, launchApp, runSecondInstance, secondInstanceEnv, tempDir, userDataOf, type RunningApp } from "../../support/app";
 import { connectBridge, httpGet, loopbackLookup, sessionCookie } from "../../support/bridge-client";
-
-const launchEnv = (home: string) => ({ PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" });
-
-function runSecond(home: string, args: string[]): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [ENTRY, ...args], {
-      env: launchEnv(home),
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    child.stdout.on("data", (d) => (out += d));
-    child.stderr.on("data", (d) => (out += d));
-    child.on("exit", (code) => resolve({ code, out }));
-  });
-}
 
 const STALE_SOCKET: unique symbol = Symbol("a socket whose process was killed");
 
@@ -41,7 +26,7 @@ async function leaveBehind(dir: string, files: Record<string, string | typeof ST
 /** A launch that either becomes the instance (prints its window) or hands over and exits. */
 function startRaw(home: string) {
   const child = spawn(process.execPath, [ENTRY], {
-    env: launchEnv(home),
+    env: secondInstanceEnv(home),
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -87,11 +72,11 @@ describe("single instance and the bridge's door", () => {
   it("a second launch hands its deep link to the running instance and quits", async () => {
     const app = await launchApp();
     apps.push(app);
-    const second = await runSecond(app.home, ["velmora-cresthold://oauth/callback/notion-remote"]);
+    const second = await runSecondInstance(app.home, ["velmora-cresthold://oauth/callback/notion-remote"]);
     expect(second.code).toBe(0);
     expect(second.out).not.toContain("Window:");
     await app.waitForOutput(/sign-in callback for connector "notion-remote"/);
-    const plain = await runSecond(app.home, []);
+    const plain = await runSecondInstance(app.home, []);
     expect(plain.code).toBe(0);
     expect(app.process.exitCode).toBeNull();
   });
@@ -100,7 +85,7 @@ describe("single instance and the bridge's door", () => {
     const app = await launchApp();
     apps.push(app);
     const first = app.address;
-    expect((await runSecond(app.home, [])).code).toBe(0);
+    expect((await runSecondInstance(app.home, [])).code).toBe(0);
     await expect.poll(() => app.address).not.toBe(first);
     expect((await httpGet(first)).status).toBe(403);
     const client = await connectBridge(app.address);
@@ -113,7 +98,7 @@ describe("single instance and the bridge's door", () => {
     await fs.mkdir(home, { recursive: true });
     const app = await launchApp({ home });
     apps.push(app);
-    const second = await runSecond(home, ["velmora-cresthold://oauth/callback/linear"]);
+    const second = await runSecondInstance(home, ["velmora-cresthold://oauth/callback/linear"]);
     expect(second.code).toBe(0);
     await app.waitForOutput(/sign-in callback for connector "linear"/);
   });
@@ -144,7 +129,7 @@ describe("single instance and the bridge's door", () => {
     const stat = await fs.stat(path.join(dir, sockets[0]));
     expect(stat.isSocket()).toBe(true);
     expect(stat.mode & 0o077).toBe(0);
-    const second = await runSecond(home, ["velmora-cresthold://oauth/callback/asana"]);
+    const second = await runSecondInstance(home, ["velmora-cresthold://oauth/callback/asana"]);
     expect(second.code).toBe(0);
     await app.waitForOutput(/sign-in callback for connector "asana"/);
   });

@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { chmodSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { CHROMIUM, ENTRY, launchApp, tempDir, userDataOf, type RunningApp } from "../../support/app";
+import { CHROMIUM, ENTRY, launchApp, runSecondInstance, secondInstanceEnv, tempDir, userDataOf, type RunningApp } from "../../support/app";
 
 const OTHER_UID = 65534;
 const SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures", "other-user.mjs");
@@ -65,15 +65,7 @@ async function browsers(): Promise<{ dir: string; appWindow: string }> {
   return { dir, appWindow };
 }
 
-function secondLaunch(home: string, link: string, extraEnv: Record<string, string>): Promise<number | null> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [ENTRY, link], {
-      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development", ...extraEnv },
-      stdio: "ignore",
-    });
-    child.on("exit", (code) => resolve(code));
-  });
-}
+const secondLaunch = async (home: string, link: string, env: Record<string, string>) => (await runSecondInstance(home, [link], env)).code;
 
 describe.skipIf(!canPlayAnotherUser)("another local user (needs root and setpriv to play a second uid)", () => {
   const apps: RunningApp[] = [];

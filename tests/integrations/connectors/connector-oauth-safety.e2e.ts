@@ -2,13 +2,12 @@
 // rotating refresh tokens with reuse detection, audience-bound access tokens) and protected MCP servers of our own,
 // some of them hostile. The back ends share this file's own keyring, which the test reads directly.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, promises as fs, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { AsyncEntry } from "@napi-rs/keyring";
 import { chromium } from "playwright-core";
-import { CHROMIUM, ENTRY, tempDir } from "../../support/app";
+import { CHROMIUM, runSecondInstance, tempDir } from "../../support/app";
 import { screenshot } from "../../support/window";
 import { text, toolUse, type DoubleRequest } from "../../support/model-double";
 import { startHarness, until, type Harness } from "../../desktop/agent/harness";
@@ -27,15 +26,7 @@ await useOwnKeyring();
 const entry = (account: string) => new AsyncEntry("velmora-cresthold", account, { linux: { store: "secret-service" } });
 const OTHER_ISSUER = "The sign-in answer did not come from the server the sign-in was started at. Please try again.";
 
-function secondLaunch(home: string, link: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [ENTRY, link], {
-      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" },
-      stdio: "ignore",
-    });
-    child.on("exit", (code) => resolve(code));
-  });
-}
+const secondLaunch = async (home: string, link: string) => (await runSecondInstance(home, [link])).code;
 
 /** A "browser" for BROWSER that writes down every address it is asked to open. */
 function recordingBrowser(): { browser: string; opened: string; dir: string } {

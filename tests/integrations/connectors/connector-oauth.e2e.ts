@@ -2,12 +2,11 @@
 // "browser" named by BROWSER, a script that writes it down; the test follows it and delivers the deep link as a
 // second launch, as the desktop does. The back ends share this file's own keyring, which the test reads directly.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, promises as fs, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { AsyncEntry } from "@napi-rs/keyring";
-import { ENTRY, launchApp, tempDir, type RunningApp } from "../../support/app";
+import { launchApp, runSecondInstance, tempDir, type RunningApp } from "../../support/app";
 import { connectBridge, type BridgeClient } from "../../support/bridge-client";
 import { text } from "../../support/model-double";
 import { startHarness, until, type Harness } from "../../desktop/agent/harness";
@@ -25,15 +24,7 @@ await useOwnKeyring();
 
 const entry = (account: string) => new AsyncEntry("velmora-cresthold", account, { linux: { store: "secret-service" } });
 
-function secondLaunch(home: string, link: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [ENTRY, link], {
-      env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), SHELL: "/bin/sh", VELMORA_NO_WINDOW: "1", VELMORA_RUN_MODE: "development" },
-      stdio: "ignore",
-    });
-    child.on("exit", (code) => resolve(code));
-  });
-}
+const secondLaunch = async (home: string, link: string) => (await runSecondInstance(home, [link])).code;
 
 async function waitForLines(file: string, count: number): Promise<string[]> {
   const deadline = Date.now() + 15_000;
